@@ -1,0 +1,220 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { addIcons } from 'ionicons';
+import { bonfire, exit, home, locate, people, personAdd, settings } from 'ionicons/icons';
+import { DEVICE_KEYS } from '../../backend/device-store-keys';
+import { FALLBACK_LANGUAGE } from '../../backend/languages';
+import type { UserInfo } from '../../backend/records';
+import { AuthProvider } from '../providers/auth/auth.provider';
+import { DeviceStoreProvider } from '../providers/device-store/device-store.provider';
+import { PushProvider } from '../providers/push/push.provider';
+import { AccountChecks } from './account-checks';
+import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
+import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
+import { SCREENS } from './app.routes';
+
+export const BACK_PICTURE = 'assets/imgs/back.jpg';
+export const NO_PICTURE = 'assets/imgs/no-pic.jpg';
+
+/** The root component: start-up, the side menu and logout. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './my-app.html',
+  styleUrl: './my-app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonAvatar,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonRouterOutlet,
+    IonTitle,
+    IonToolbar,
+    TranslatePipe,
+  ],
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly menu = inject(MenuController);
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AuthProvider);
+  private readonly store = inject(DeviceStoreProvider);
+  private readonly push = inject(PushProvider);
+  private readonly checks = inject(AccountChecks);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
+  readonly entries = MENU_ENTRIES;
+  readonly menuBackground = signal(BACK_PICTURE);
+  readonly menuPicture = signal(NO_PICTURE);
+  readonly menuName = signal('');
+  readonly superUser = signal(false);
+  readonly administrator = signal(false);
+
+  constructor() {
+    addIcons({ bonfire, exit, home, locate, people, personAdd, settings });
+    void this.platform.ready().then(() => this.initializeApp());
+  }
+
+  /** Start-up: each step is started in order; none waits for the one before it. */
+  initializeApp(): void {
+    StatusBar.setStyle({ style: Style.Default }).catch(ignore);
+    SplashScreen.hide().catch(ignore);
+    if (this.platform.is('android')) {
+      ScreenOrientation.lock({ orientation: 'portrait' }).catch(ignore);
+    }
+    this.push.pushSetup();
+    this.store
+      .getJson<UserInfo>(DEVICE_KEYS.userdata)
+      .then((saved) => {
+        if (saved && typeof saved.userkey === 'string' && saved.userdata) {
+          this.auth.setUserInfo(saved);
+          void this.nav.navigateRoot('/' + SCREENS.EventsPage);
+        }
+      })
+      .catch(ignore);
+    this.translate.setFallbackLang(FALLBACK_LANGUAGE).subscribe({ error: ignore });
+    this.store
+      .get(DEVICE_KEYS.lang)
+      .then((code) => {
+        if (code) {
+          this.translate.use(code).subscribe({ error: ignore });
+          this.auth.setCurrentLanguage(code);
+        }
+      })
+      .catch(ignore);
+  }
+
+  isShown(entry: MenuEntry): boolean {
+    if (entry.shownTo === 'superUser') return this.superUser();
+    if (entry.shownTo === 'admin') return this.administrator();
+    return true;
+  }
+
+  isPicture(icon: string): boolean {
+    return icon.startsWith('assets/');
+  }
+
+  /** Runs each time the menu opens: the picture, the name and the two guarded entries. */
+  openMenu(): void {
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    const data = user.userdata;
+    this.menuBackground.set(data.backURL || BACK_PICTURE);
+    this.menuPicture.set(data.profURL || NO_PICTURE);
+    this.menuName.set(`${data.firstname ?? ''} ${data.lastname ?? ''}`);
+    void this.checks.getSuperUser(user.userkey).then((v) => this.superUser.set(v));
+    if (user.userkey === this.settings.adminUserKey) {
+      this.administrator.set(true);
+    } else {
+      void this.checks.getAdminState(user.userkey).then((v) => this.administrator.set(v));
+    }
+  }
+
+  async openPage(pageKey: PageKey): Promise<void> {
+    await this.menu.close();
+    if (pageKey === 'home') {
+      await this.nav.navigateRoot('/' + SCREENS.EventsPage);
+      return;
+    }
+    if (pageKey === 'logout') {
+      await this.logout();
+      return;
+    }
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    const restricted = await this.checks.getAccountState(user.userkey);
+    if (restricted) {
+      if (user.userkey !== this.settings.testAccountKey) {
+        await this.showAlert('Your account has been suspended', 'You can not have any activity here.');
+      } else if (pageKey === 'area_of_interest') {
+        await this.nav.navigateForward('/' + SCREENS.SetAreaPage);
+      } else {
+        await this.showAlert('This is test account.', 'You can not use this functionality');
+      }
+      return;
+    }
+    switch (pageKey) {
+      case 'create_raid':
+        await this.nav.navigateForward('/' + SCREENS.SetupEventPage);
+        return;
+      case 'create_gym':
+        if (await this.checks.getSuperUser(user.userkey)) {
+          await this.nav.navigateForward('/' + SCREENS.CreateGymPage);
+        } else {
+          await this.showAlert('You are not Super User.', 'Only Super User can take this page.');
+        }
+        return;
+      case 'my_raid':
+        await this.nav.navigateForward('/' + SCREENS.EventsPage, { queryParams: { style: 'own' } });
+        return;
+      case 'settings':
+        await this.nav.navigateForward('/' + SCREENS.SettingsPage);
+        return;
+      case 'subscribe':
+        await this.nav.navigateForward('/' + SCREENS.SetSubscribePage);
+        return;
+      case 'user_manage':
+        await this.nav.navigateForward('/' + SCREENS.UserManagePage);
+        return;
+      default:
+        await this.nav.navigateForward('/' + SCREENS.SetAreaPage);
+    }
+  }
+
+  /** Asks first; "Yes" forgets the saved sign-in (the language stays) and returns to the login screen. */
+  async logout(): Promise<void> {
+    const confirm = await this.alerts.create({
+      header: 'Would you like to Logout?',
+      message: 'Logout.',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            void this.store.remove(DEVICE_KEYS.userdata).catch(ignore);
+            this.auth.emptyUserInfo();
+            void this.nav.navigateRoot('/' + SCREENS.LoginPage);
+          },
+        },
+      ],
+    });
+    await confirm.present();
+  }
+
+  async showAlert(title: string, subTitle: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    await alert.present();
+  }
+}
+
+function ignore(): void {
+  // Device services missing on this platform, or a failed read: the login screen stays.
+}

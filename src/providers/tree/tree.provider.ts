@@ -1,0 +1,120 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  child,
+  endAt,
+  equalTo,
+  get,
+  increment,
+  limitToLast,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  orderByKey,
+  orderByPriority,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  startAt,
+  update,
+  type DatabaseReference,
+  type Query,
+  type QueryConstraint,
+} from 'firebase/database';
+import { BACKEND_CLIENT } from '../../app/backend-client';
+
+/** One child of a node, in the order the read asked for. */
+export interface Keyed<T> {
+  key: string;
+  value: T;
+}
+
+export interface ChildQuery {
+  orderBy?: 'key' | 'priority' | { child: string };
+  equalTo?: string | number | boolean;
+  startAt?: string | number;
+  endAt?: string | number;
+  limitToLast?: number;
+}
+
+/** Stops a watch. */
+export type Unwatch = () => void;
+
+/**
+ * The operations the app uses on the shared tree. Every provider and screen reaches the
+ * database through here, so the SDK stays in one place.
+ */
+@Injectable({ providedIn: 'root' })
+export class TreeProvider {
+  private readonly database = inject(BACKEND_CLIENT).database;
+
+  ref(path: string): DatabaseReference {
+    return ref(this.database, path);
+  }
+
+  /** The value at a path, or null when nothing is stored there. */
+  async read<T>(path: string): Promise<T | null> {
+    const snapshot = await get(this.ref(path));
+    return snapshot.exists() ? (snapshot.val() as T) : null;
+  }
+
+  /** The children of a node, in query order. */
+  async readChildren<T>(path: string, q: ChildQuery = {}): Promise<Keyed<T>[]> {
+    const snapshot = await get(this.query(path, q));
+    const out: Keyed<T>[] = [];
+    snapshot.forEach((c) => {
+      if (c.key !== null) out.push({ key: c.key, value: c.val() as T });
+    });
+    return out;
+  }
+
+  /** Adds a record under a generated key; the key is known at once, `done` fires on confirmation. */
+  add<T extends object>(path: string, record: T): { key: string; done: Promise<void> } {
+    const reference = push(this.ref(path));
+    const done = set(reference, record);
+    return { key: reference.key as string, done };
+  }
+
+  /** Writes the named fields (a null removes that field) and leaves the others as they are. */
+  merge(path: string, fields: Record<string, unknown>): Promise<void> {
+    return update(this.ref(path), fields);
+  }
+
+  remove(path: string): Promise<void> {
+    return remove(this.ref(path));
+  }
+
+  /** Adds `delta` to the number at a path, at the server, so concurrent changes are not lost. */
+  increment(path: string, field: string, delta: number): Promise<void> {
+    return update(this.ref(path), { [field]: increment(delta) });
+  }
+
+  /** The whole node after every change below it, until stopped. */
+  watchValue<T>(path: string, onChange: (value: T | null) => void): Unwatch {
+    return onValue(this.ref(path), (s) => onChange(s.exists() ? (s.val() as T) : null));
+  }
+
+  /** The current last child, then every child that later becomes the last, until stopped. */
+  watchLastAdded<T>(path: string, onAdded: (item: Keyed<T>) => void): Unwatch {
+    return onChildAdded(query(this.ref(path), limitToLast(1)), (s) => {
+      if (s.key !== null) onAdded({ key: s.key, value: s.val() as T });
+    });
+  }
+
+  childRef(path: string, name: string): DatabaseReference {
+    return child(this.ref(path), name);
+  }
+
+  private query(path: string, q: ChildQuery): Query {
+    const constraints: QueryConstraint[] = [];
+    if (q.orderBy === 'key') constraints.push(orderByKey());
+    else if (q.orderBy === 'priority') constraints.push(orderByPriority());
+    else if (q.orderBy) constraints.push(orderByChild(q.orderBy.child));
+    if (q.equalTo !== undefined) constraints.push(equalTo(q.equalTo));
+    if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
+    if (q.endAt !== undefined) constraints.push(endAt(q.endAt));
+    if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
+    return query(this.ref(path), ...constraints);
+  }
+}

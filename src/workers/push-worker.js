@@ -1,0 +1,1 @@
+// Push notices service worker: filled in by the push service.
