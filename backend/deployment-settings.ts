@@ -85,8 +85,7 @@ const OPTIONAL_TEXT = [
 ] as const satisfies readonly (keyof DeploymentSettings)[];
 
 export type SettingsResult =
-  | { ok: true; settings: DeploymentSettings }
-  | { ok: false; field: string | null; message: string };
+  { ok: true; settings: DeploymentSettings } | { ok: false; field: string | null; message: string };
 
 /** Checks a parsed `settings.json`; on a fault names the first field that is wrong. */
 export function parseDeploymentSettings(value: unknown): SettingsResult {

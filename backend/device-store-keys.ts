@@ -10,7 +10,9 @@ export const DEVICE_KEYS = {
 export const SECRET_USER_FIELDS = ['passwordHash', 'passwordSalt', 'password', 'confirm'] as const;
 
 /** The user record without its password fields, for the signed-in copy. */
-export function withoutSecrets<T extends object>(record: T): Omit<T, (typeof SECRET_USER_FIELDS)[number]> {
+export function withoutSecrets<T extends object>(
+  record: T,
+): Omit<T, (typeof SECRET_USER_FIELDS)[number]> {
   const copy = { ...record } as Record<string, unknown>;
   for (const field of SECRET_USER_FIELDS) delete copy[field];
   return copy as Omit<T, (typeof SECRET_USER_FIELDS)[number]>;

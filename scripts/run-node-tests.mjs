@@ -34,10 +34,18 @@ if (files.length === 0) {
   console.error(`no ${kind} test files found`);
   process.exit(1);
 }
-const concurrency = kind === 'e2e' ? Math.max(2, Math.min(6, Math.floor(cpus().length / 3))) : cpus().length;
+const concurrency =
+  kind === 'e2e' ? Math.max(2, Math.min(6, Math.floor(cpus().length / 3))) : cpus().length;
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files.sort()],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    `--test-concurrency=${concurrency}`,
+    '--test-reporter=spec',
+    ...files.sort(),
+  ],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -30,7 +30,11 @@ export function appConfig(settings: DeploymentSettings, backend: BackendClient):
       provideHttpClient(),
       provideTranslateService({
         // A missing or unreadable table loads as empty, so every key falls back to English.
-        loader: provideTranslateHttpLoader({ prefix: TRANSLATIONS_PREFIX, suffix: '.json', failOnError: false }),
+        loader: provideTranslateHttpLoader({
+          prefix: TRANSLATIONS_PREFIX,
+          suffix: '.json',
+          failOnError: false,
+        }),
       }),
     ],
   };

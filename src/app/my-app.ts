@@ -153,7 +153,10 @@ export class MyApp {
     const restricted = await this.checks.getAccountState(user.userkey);
     if (restricted) {
       if (user.userkey !== this.settings.testAccountKey) {
-        await this.showAlert('Your account has been suspended', 'You can not have any activity here.');
+        await this.showAlert(
+          'Your account has been suspended',
+          'You can not have any activity here.',
+        );
       } else if (pageKey === 'area_of_interest') {
         await this.nav.navigateForward('/' + SCREENS.SetAreaPage);
       } else {

@@ -1,11 +1,13 @@
-import { parseDeploymentSettings, type DeploymentSettings } from '../../backend/deployment-settings';
+import {
+  parseDeploymentSettings,
+  type DeploymentSettings,
+} from '../../backend/deployment-settings';
 
 /** Where the settings file lives: beside index.html, so one build serves any deployment. */
 export const SETTINGS_FILE = 'settings.json';
 
 export type LoadedSettings =
-  | { ok: true; settings: DeploymentSettings }
-  | { ok: false; message: string };
+  { ok: true; settings: DeploymentSettings } | { ok: false; message: string };
 
 /** Reads and checks the deployment settings; every failure comes back as a sentence for the error page. */
 export async function loadSettings(fetcher: typeof fetch = fetch): Promise<LoadedSettings> {

@@ -20,7 +20,16 @@ import { DeviceStoreProvider } from '../../providers/device-store/device-store.p
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonInput,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    TranslatePipe,
+  ],
 })
 export class LoginPage {
   private readonly translate = inject(TranslateService);

@@ -1,0 +1,156 @@
+/**
+ * Browser journeys: one local cloud per test file (free ports, a temporary data folder) serving
+ * the built app, and Debian's Chromium driven by Playwright.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLocalCloud, type LocalCloud } from '../server/cloud';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+export const APP_DIR = join(ROOT, 'dist/app/browser');
+
+/** Capacitor Preferences keeps its web values in localStorage under this prefix. */
+const DEVICE_STORE_PREFIX = 'CapacitorStorage.';
+
+/** Chromium flags for a closed network: no background connections that would be refused. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export interface Harness {
+  cloud: LocalCloud;
+  browser: Browser;
+  /** The app's address, e.g. http://127.0.0.1:41234 */
+  appUrl: string;
+  /** A fresh device: its own browser context, so its own device store. */
+  newDevice(): Promise<Device>;
+  /** The tree through the database's REST API. */
+  tree: TreeClient;
+  /** Mails in the dev mailbox, newest first. */
+  outbox(): Promise<OutboxMail[]>;
+  close(): Promise<void>;
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  /** Writes device-store values (before the app is opened, or before a relaunch). */
+  seedStore(values: Record<string, string>): Promise<void>;
+  readStore(key: string): Promise<string | null>;
+  /** Opens the app (a launch), or reopens it (a relaunch), at a path. */
+  launch(path?: string): Promise<void>;
+}
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  sentAt: string;
+}
+
+export interface TreeClient {
+  get<T = unknown>(path: string): Promise<T | null>;
+  put(path: string, value: unknown): Promise<void>;
+  patch(path: string, value: Record<string, unknown>): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/** Builds the app once when no build is there (npm test builds it before the journeys). */
+function ensureBuilt(): void {
+  if (existsSync(join(APP_DIR, 'index.html'))) return;
+  const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('the app build failed');
+}
+
+export async function startHarness(): Promise<Harness> {
+  ensureBuilt();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+  const dataDir = await mkdtemp(join(tmpdir(), 'raid-e2e-'));
+  const cloud = await startLocalCloud({
+    dataDir,
+    appPort: 0,
+    dbPort: 0,
+    storagePort: 0,
+    appDir: APP_DIR,
+    log: () => undefined,
+  });
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const appUrl = cloud.appUrl.replace(/\/$/, '');
+  const tree = restTree(cloud);
+  return {
+    cloud,
+    browser,
+    appUrl,
+    tree,
+    newDevice: () => newDevice(browser, appUrl),
+    outbox: async () => (await (await fetch(`${appUrl}/outbox.json`)).json()) as OutboxMail[],
+    async close() {
+      await browser.close();
+      await cloud.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function newDevice(browser: Browser, appUrl: string): Promise<Device> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const onOrigin = async () => {
+    // Any page of the app's origin gives access to its storage without starting the app.
+    if (!page.url().startsWith(appUrl)) await page.goto(`${appUrl}/settings.json`);
+  };
+  return {
+    context,
+    page,
+    async seedStore(values) {
+      await onOrigin();
+      await page.evaluate(
+        ([prefix, entries]) => {
+          for (const [k, v] of Object.entries(entries)) localStorage.setItem(prefix + k, v);
+        },
+        [DEVICE_STORE_PREFIX, values] as const,
+      );
+    },
+    async readStore(key) {
+      await onOrigin();
+      return page.evaluate((k) => localStorage.getItem(k), DEVICE_STORE_PREFIX + key);
+    },
+    async launch(path = '/') {
+      await page.goto(`${appUrl}${path}`);
+    },
+  };
+}
+
+function restTree(cloud: LocalCloud): TreeClient {
+  const url = new URL(cloud.settings.databaseURL);
+  const ns = url.searchParams.get('ns') ?? '';
+  const at = (path: string) =>
+    `${cloud.dbUrl.replace(/\/$/, '')}/${path}.json?ns=${encodeURIComponent(ns)}`;
+  const send = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(at(path), {
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { 'content-type': 'application/json' },
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status} ${await res.text()}`);
+    return res;
+  };
+  return {
+    get: async <T>(path: string) => (await (await send('GET', path)).json()) as T | null,
+    put: async (path, value) => void (await send('PUT', path, value)),
+    patch: async (path, value) => void (await send('PATCH', path, value)),
+    remove: async (path) => void (await send('DELETE', path)),
+  };
+}
