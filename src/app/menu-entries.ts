@@ -1,14 +1,7 @@
+import type { MenuPageKey } from '../../backend/menu-rules';
+
 /** The side menu's entries, top to bottom. */
-export type PageKey =
-  | 'home'
-  | 'create_raid'
-  | 'create_gym'
-  | 'area_of_interest'
-  | 'my_raid'
-  | 'settings'
-  | 'subscribe'
-  | 'user_manage'
-  | 'logout';
+export type PageKey = MenuPageKey;
 
 export interface MenuEntry {
   pageKey: PageKey;

@@ -31,6 +31,7 @@ import { DeviceStoreProvider } from '../providers/device-store/device-store.prov
 import { PushProvider } from '../providers/push/push.provider';
 import { AccountChecks } from './account-checks';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
+import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
 import { SCREENS } from './app.routes';
 
@@ -140,55 +141,32 @@ export class MyApp {
 
   async openPage(pageKey: PageKey): Promise<void> {
     await this.menu.close();
-    if (pageKey === 'home') {
-      await this.nav.navigateRoot('/' + SCREENS.EventsPage);
-      return;
-    }
-    if (pageKey === 'logout') {
-      await this.logout();
-      return;
-    }
     const user = this.auth.getUserInfo();
-    if (!user) return;
-    const restricted = await this.checks.getAccountState(user.userkey);
-    if (restricted) {
-      if (user.userkey !== this.settings.testAccountKey) {
-        await this.showAlert(
-          'Your account has been suspended',
-          'You can not have any activity here.',
-        );
-      } else if (pageKey === 'area_of_interest') {
-        await this.nav.navigateForward('/' + SCREENS.SetAreaPage);
-      } else {
-        await this.showAlert('This is test account.', 'You can not use this functionality');
+    let answers: AccountAnswers = { restricted: false, isTestAccount: false, superUser: false };
+    if (needsAccountCheck(pageKey)) {
+      if (!user) return;
+      answers = {
+        restricted: await this.checks.getAccountState(user.userkey),
+        isTestAccount: user.userkey === this.settings.testAccountKey,
+        superUser: false,
+      };
+      if (pageKey === 'create_gym' && !answers.restricted) {
+        answers.superUser = await this.checks.getSuperUser(user.userkey);
       }
-      return;
     }
-    switch (pageKey) {
-      case 'create_raid':
-        await this.nav.navigateForward('/' + SCREENS.SetupEventPage);
+    const outcome = menuOutcome(pageKey, answers);
+    switch (outcome.kind) {
+      case 'root':
+        await this.nav.navigateRoot('/' + outcome.screen);
         return;
-      case 'create_gym':
-        if (await this.checks.getSuperUser(user.userkey)) {
-          await this.nav.navigateForward('/' + SCREENS.CreateGymPage);
-        } else {
-          await this.showAlert('You are not Super User.', 'Only Super User can take this page.');
-        }
+      case 'logout':
+        await this.logout();
         return;
-      case 'my_raid':
-        await this.nav.navigateForward('/' + SCREENS.EventsPage, { queryParams: { style: 'own' } });
+      case 'alert':
+        await this.showAlert(outcome.title, outcome.subTitle);
         return;
-      case 'settings':
-        await this.nav.navigateForward('/' + SCREENS.SettingsPage);
-        return;
-      case 'subscribe':
-        await this.nav.navigateForward('/' + SCREENS.SetSubscribePage);
-        return;
-      case 'user_manage':
-        await this.nav.navigateForward('/' + SCREENS.UserManagePage);
-        return;
-      default:
-        await this.nav.navigateForward('/' + SCREENS.SetAreaPage);
+      case 'open':
+        await this.nav.navigateForward('/' + outcome.screen, { queryParams: outcome.params });
     }
   }
 
