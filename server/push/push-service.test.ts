@@ -1,0 +1,277 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveForTest } from '../http/test-server';
+import { createPushService, type PushService } from './push-service';
+import { PushStore } from './push-store';
+
+const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
+
+interface Registered {
+  id: string;
+  token: string;
+}
+
+/** Reads Server-Sent Events from an open stream, one at a time. */
+class EventReader {
+  private buffer = '';
+  private readonly reader: ReadableStreamDefaultReader<Uint8Array>;
+  private readonly decoder = new TextDecoder();
+  constructor(
+    readonly response: Response,
+    private readonly abort: AbortController,
+  ) {
+    assert.ok(response.body);
+    this.reader = response.body.getReader();
+  }
+  async next(): Promise<{ id: string; event: string; data: Record<string, unknown> }> {
+    for (;;) {
+      const end = this.buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const frame = this.buffer.slice(0, end);
+        this.buffer = this.buffer.slice(end + 2);
+        const fields = Object.fromEntries(
+          frame
+            .split('\n')
+            .filter((l) => !l.startsWith(':') && l.includes(': '))
+            .map((l) => [l.slice(0, l.indexOf(': ')), l.slice(l.indexOf(': ') + 2)]),
+        );
+        if (fields['event'] === 'notification') {
+          return { id: fields['id'], event: fields['event'], data: JSON.parse(fields['data']) };
+        }
+        continue;
+      }
+      const { value, done } = await this.reader.read();
+      if (done) throw new Error('stream ended');
+      this.buffer += this.decoder.decode(value, { stream: true });
+    }
+  }
+  close(): void {
+    this.abort.abort();
+  }
+}
+
+describe('push relay', () => {
+  let dir: string;
+  let base: string;
+  let close: () => Promise<void>;
+  let service: PushService;
+  let store: PushStore;
+  let clock = 1_700_000_000_000;
+
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(`${base}/push/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const register = async (): Promise<Registered> => {
+    const res = await post('/players', { app_id: APP_ID, device_type: 5 });
+    assert.equal(res.status, 200);
+    return { id: res.body['id'] as string, token: res.body['stream_token'] as string };
+  };
+  const notify = (ids: string[], text = 'A raid near you') =>
+    post('/notifications', { app_id: APP_ID, contents: { en: text }, include_player_ids: ids });
+  const openStream = async (device: Registered, headers: Record<string, string> = {}) => {
+    const abort = new AbortController();
+    const res = await fetch(
+      `${base}/push/api/v1/players/${device.id}/stream?token=${device.token}`,
+      {
+        headers,
+        signal: abort.signal,
+      },
+    );
+    return new EventReader(res, abort);
+  };
+
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'push-test-'));
+    store = new PushStore(join(dir, 'push.sqlite'));
+    service = createPushService({
+      store,
+      appId: APP_ID,
+      allowedOrigins: ['http://127.0.0.1:8100'],
+      log: () => undefined,
+      now: () => clock,
+      caps: { perSender: 1000, perRecipient: 3 },
+    });
+    ({ url: base, close } = await serveForTest([service.handler]));
+  });
+  after(async () => {
+    service.close();
+    await close();
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('registration answers the hosted shape; bad requests are refused with errors', async () => {
+    const ok = await post('/players', { app_id: APP_ID, device_type: 5, language: 'en' });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.body['success'], true);
+    assert.match(ok.body['id'] as string, /^[0-9a-f-]{36}$/);
+    const refused: [string, unknown, string, number][] = [
+      ['/players', { app_id: 'other', device_type: 5 }, 'app_id', 400],
+      ['/players', { app_id: APP_ID }, 'device_type', 400],
+      ['/players', { app_id: APP_ID, device_type: 99 }, 'device_type', 400],
+      ['/players', '{not json', 'JSON', 400],
+      ['/players', [1, 2], 'JSON', 400],
+      [
+        '/notifications',
+        { app_id: 'wrong', contents: { en: 'x' }, include_player_ids: ['a'] },
+        'app_id',
+        400,
+      ],
+      [
+        '/notifications',
+        { app_id: APP_ID, contents: { de: 'x' }, include_player_ids: ['a'] },
+        'en',
+        400,
+      ],
+      [
+        '/notifications',
+        { app_id: APP_ID, contents: { en: 'x' }, include_player_ids: [] },
+        'include_player_ids',
+        400,
+      ],
+      [
+        '/notifications',
+        { app_id: APP_ID, contents: { en: 'x'.repeat(2001) }, include_player_ids: ['a'] },
+        'long',
+        400,
+      ],
+    ];
+    for (const [path, body, hint, status] of refused) {
+      const res = await post(path, body);
+      assert.equal(res.status, status, `${path} ${JSON.stringify(body).slice(0, 60)}`);
+      const errors = res.body['errors'] as string[];
+      assert.ok(errors[0].includes(hint), `${errors[0]} should mention ${hint}`);
+    }
+  });
+
+  test('an online device receives its notice at once; unknown ids are listed', async () => {
+    const device = await register();
+    const stream = await openStream(device);
+    const unknown = '00000000-0000-4000-8000-000000000000';
+    const sent = await notify([device.id, unknown, device.id]);
+    assert.equal(sent.status, 200);
+    assert.equal(sent.body['recipients'], 1);
+    assert.match(sent.body['id'] as string, /^[0-9a-f-]{36}$/);
+    assert.deepEqual(sent.body['errors'], { invalid_player_ids: [unknown] });
+    const notice = await stream.next();
+    assert.deepEqual(notice.data, {
+      id: sent.body['id'],
+      contents: { en: 'A raid near you' },
+      sentAt: clock,
+    });
+    stream.close();
+  });
+
+  test('notices for an offline device wait for it, then expire after a day', async () => {
+    const device = await register();
+    await notify([device.id], 'first while offline');
+    await notify([device.id], 'second while offline');
+    const stream = await openStream(device);
+    assert.deepEqual((await stream.next()).data['contents'], { en: 'first while offline' });
+    assert.deepEqual((await stream.next()).data['contents'], { en: 'second while offline' });
+    stream.close();
+    // Delivered ones are not sent again on the next connection.
+    const again = await openStream(device);
+    await notify([device.id], 'third, online');
+    assert.deepEqual((await again.next()).data['contents'], { en: 'third, online' });
+    again.close();
+
+    const late = await register();
+    await notify([late.id], 'too old');
+    clock += 24 * 60 * 60 * 1000 + 1;
+    await notify([late.id], 'fresh');
+    const lateStream = await openStream(late);
+    assert.deepEqual((await lateStream.next()).data['contents'], { en: 'fresh' });
+    lateStream.close();
+  });
+
+  test('a reconnect with Last-Event-ID gets what followed it again', async () => {
+    const device = await register();
+    const stream = await openStream(device);
+    await notify([device.id], 'one');
+    await notify([device.id], 'two');
+    const one = await stream.next();
+    await stream.next();
+    stream.close();
+    const resumed = await openStream(device, { 'Last-Event-ID': one.id });
+    assert.deepEqual((await resumed.next()).data['contents'], { en: 'two' });
+    resumed.close();
+  });
+
+  test('a stream needs the device stream token', async () => {
+    const device = await register();
+    const wrong = await fetch(`${base}/push/api/v1/players/${device.id}/stream?token=nope`);
+    assert.equal(wrong.status, 403);
+    const other = await register();
+    const crossed = await fetch(
+      `${base}/push/api/v1/players/${device.id}/stream?token=${other.token}`,
+    );
+    assert.equal(crossed.status, 403);
+  });
+
+  test('a recipient gets at most its cap per minute; the others still get theirs', async () => {
+    clock += 61_000;
+    const flooded = await register();
+    const bystander = await register();
+    for (let i = 0; i < 3; i++) assert.equal((await notify([flooded.id]))['body']['recipients'], 1);
+    const fourth = await notify([flooded.id, bystander.id]);
+    assert.equal(fourth.body['recipients'], 1);
+    assert.deepEqual(fourth.body['errors'], { rate_limited_player_ids: [flooded.id] });
+    clock += 61_000;
+    assert.equal((await notify([flooded.id])).body['recipients'], 1);
+  });
+
+  test('registered devices and waiting notices survive a restart', async () => {
+    const device = await register();
+    await notify([device.id], 'across a restart');
+    const reopened = new PushStore(join(dir, 'push.sqlite'));
+    try {
+      assert.equal(reopened.partition([device.id]).known.length, 1);
+      const waiting = reopened.pendingFor(device.id, null, clock, 86_400_000);
+      assert.deepEqual(
+        waiting.map((n) => n.text),
+        ['across a restart'],
+      );
+    } finally {
+      reopened.close();
+    }
+  });
+});
+
+test('one sender is capped per minute', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'push-test-'));
+  const store = new PushStore(join(dir, 'push.sqlite'));
+  const service = createPushService({
+    store,
+    appId: APP_ID,
+    allowedOrigins: [],
+    log: () => undefined,
+    caps: { perSender: 2 },
+  });
+  const { url, close } = await serveForTest([service.handler]);
+  try {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${url}/push/api/v1/notifications`, {
+        method: 'POST',
+        body: JSON.stringify({ app_id: APP_ID, contents: { en: 'x' }, include_player_ids: ['a'] }),
+      });
+      statuses.push(res.status);
+      await res.body?.cancel();
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+  } finally {
+    service.close();
+    await close();
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});

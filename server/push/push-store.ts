@@ -1,0 +1,127 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface Notice {
+  seq: number;
+  playerId: string;
+  notificationId: string;
+  text: string;
+  createdAt: number;
+}
+
+interface NoticeRow {
+  seq: number;
+  player_id: string;
+  notification_id: string;
+  text: string;
+  created_at: number;
+}
+
+/**
+ * Registered devices and their notices, in SQLite so both survive a restart.
+ * A notice stays until it has been written to one of the device's streams, or until it expires.
+ */
+export class PushStore {
+  private readonly db: Database.Database;
+
+  constructor(file: string) {
+    mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS players (
+        id TEXT PRIMARY KEY,
+        stream_token TEXT NOT NULL,
+        device_type INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS notices (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        player_id TEXT NOT NULL,
+        notification_id TEXT NOT NULL,
+        text TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        delivered INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS notices_by_player ON notices (player_id, seq);
+    `);
+  }
+
+  addPlayer(id: string, streamToken: string, deviceType: number, now: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO players (id, stream_token, device_type, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(id, streamToken, deviceType, now);
+  }
+
+  streamToken(playerId: string): string | null {
+    const row = this.db.prepare('SELECT stream_token FROM players WHERE id = ?').get(playerId) as
+      { stream_token: string } | undefined;
+    return row?.stream_token ?? null;
+  }
+
+  /** Splits ids into those registered and those unknown, keeping their order. */
+  partition(ids: readonly string[]): { known: string[]; unknown: string[] } {
+    const exists = this.db.prepare('SELECT 1 FROM players WHERE id = ?');
+    const known: string[] = [];
+    const unknown: string[] = [];
+    for (const id of ids) (exists.get(id) ? known : unknown).push(id);
+    return { known, unknown };
+  }
+
+  enqueue(
+    notificationId: string,
+    text: string,
+    playerIds: readonly string[],
+    now: number,
+  ): Notice[] {
+    const insert = this.db.prepare(
+      'INSERT INTO notices (player_id, notification_id, text, created_at) VALUES (?, ?, ?, ?)',
+    );
+    return this.db.transaction(() =>
+      playerIds.map((playerId) => ({
+        seq: Number(insert.run(playerId, notificationId, text, now).lastInsertRowid),
+        playerId,
+        notificationId,
+        text,
+        createdAt: now,
+      })),
+    )();
+  }
+
+  /**
+   * Notices a device should get when its stream opens: the undelivered ones, plus, when the
+   * device says which it saw last, every later one (a notice written to a stream that broke).
+   */
+  pendingFor(playerId: string, afterSeq: number | null, now: number, ttlMs: number): Notice[] {
+    const rows = this.db
+      .prepare(
+        `SELECT seq, player_id, notification_id, text, created_at FROM notices
+         WHERE player_id = ? AND created_at > ? AND (delivered = 0 OR seq > ?)
+         ORDER BY seq`,
+      )
+      .all(playerId, now - ttlMs, afterSeq ?? Number.MAX_SAFE_INTEGER) as NoticeRow[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      playerId: r.player_id,
+      notificationId: r.notification_id,
+      text: r.text,
+      createdAt: r.created_at,
+    }));
+  }
+
+  markDelivered(seqs: readonly number[]): void {
+    const mark = this.db.prepare('UPDATE notices SET delivered = 1 WHERE seq = ?');
+    this.db.transaction(() => seqs.forEach((seq) => mark.run(seq)))();
+  }
+
+  purgeExpired(now: number, ttlMs: number): void {
+    this.db.prepare('DELETE FROM notices WHERE created_at <= ?').run(now - ttlMs);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
