@@ -1,11 +1,118 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { NODES, type TeamCode, type UserRecord } from '../../../backend/records';
+import { teamChoiceVerdict, teamWaitMessage } from '../../../backend/team-wait';
+import { SCREENS } from '../../app/app.routes';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { TreeProvider } from '../../providers/tree/tree.provider';
 
+/** Toasts stay this long, in milliseconds. */
+const TOAST_MS = 3000;
+
+/** The `type` parameter of the settings hub; "signup" or none behave alike. */
+export const FROM_SETTINGS = 'setting';
+
+interface TeamButton {
+  code: TeamCode;
+  picture: string;
+  label: string;
+}
+
+/** Choosing the player's team: after sign-up, after a first provider sign-in, or from the settings hub. */
 @Component({
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly auth = inject(AuthProvider);
+  private readonly tree = inject(TreeProvider);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly analytics = inject(AnalyticsProvider);
+
+  readonly type = inject(ActivatedRoute).snapshot.queryParamMap.get('type');
+  readonly fromSettings = this.type === FROM_SETTINGS;
+  readonly settingsHref = '/' + SCREENS.SettingsPage;
+  readonly teams: readonly TeamButton[] = [
+    { code: 'Y', picture: 'assets/imgs/team1.jpg', label: 'Yellow team' },
+    { code: 'B', picture: 'assets/imgs/team2.jpg', label: 'Blue team' },
+    { code: 'R', picture: 'assets/imgs/team3.jpg', label: 'Red team' },
+  ];
+
+  /** A press is answered before the next one counts, so one tap cannot write twice. */
+  private busy = false;
+
+  constructor() {
+    this.analytics.trackView('team page');
+    this.analytics.trackEvent('team', 'team page loaded');
+  }
+
+  async setupEvent(team: TeamCode): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.choose(team);
+    } catch {
+      // A failed read is not reported; the screen stays.
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  private async choose(team: TeamCode): Promise<void> {
+    // Taken at the press, before the query, for both the test and the stored instant.
+    const now = Date.now();
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    const held = await this.tree.readChildren<UserRecord>(NODES.users, {
+      orderBy: { child: 'email' },
+      equalTo: user.userdata.email ?? '',
+    });
+    const first = held[0];
+    if (!first) return;
+    const verdict = teamChoiceVerdict(now, first.value.teamTime);
+    if (!verdict.allowed) {
+      await this.showAlert('You can not change the team yet.', teamWaitMessage(verdict.hoursLeft));
+      return;
+    }
+    this.tree.merge(`${NODES.users}/${first.key}`, { team, teamTime: now }).catch(() => undefined);
+    this.auth.setUserInfo({
+      userkey: user.userkey,
+      userdata: { ...user.userdata, team, teamTime: now },
+    });
+    await this.auth.updateSavedUserInfo().catch(() => undefined);
+    if (this.fromSettings) {
+      this.nav.back();
+      void this.presentToast('Team changed successfully!');
+    } else {
+      await this.nav.navigateRoot('/' + SCREENS.EventsPage);
+      void this.presentToast('Team created successfully!');
+    }
+  }
+
+  private async showAlert(title: string, subTitle: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  private async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}

@@ -1,18 +1,37 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
+  AlertController,
   IonButton,
   IonContent,
   IonInput,
   IonItem,
   IonSelect,
   IonSelectOption,
+  LoadingController,
+  NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE_KEYS } from '../../../backend/device-store-keys';
 import { LANGUAGES } from '../../../backend/languages';
+import { NODES, type UserRecord } from '../../../backend/records';
+import {
+  accountFromFacebook,
+  accountFromGoogle,
+  type SocialAccount,
+} from '../../../backend/social-profile';
+import { drawVerificationCode } from '../../../backend/verification-code';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { HOME_PAGE_PATH, SCREENS } from '../../app/app.routes';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';
+import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
+import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
+import { TreeProvider } from '../../providers/tree/tree.provider';
+import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, SOCIAL_SIGN_IN } from './social-sign-in';
+
+const SIGNING_IN = 'logging in...';
 
 /** The first screen: sign-in by e-mail, test account, Google or Facebook, and the language. */
 @Component({
@@ -35,6 +54,15 @@ export class LoginPage {
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthProvider);
   private readonly store = inject(DeviceStoreProvider);
+  private readonly gateway = inject(FirebaseProvider);
+  private readonly tree = inject(TreeProvider);
+  private readonly mail = inject(MailRelayProvider);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly signIn = inject(SOCIAL_SIGN_IN, { optional: true });
+  private readonly analytics = inject(AnalyticsProvider);
 
   readonly languages = LANGUAGES;
   readonly language = signal<string | null>(null);
@@ -43,6 +71,8 @@ export class LoginPage {
 
   constructor() {
     void this.store.get(DEVICE_KEYS.lang).then((code) => this.language.set(code || null));
+    this.analytics.trackView('login page');
+    this.analytics.trackEvent('login', 'login page loaded');
   }
 
   /** Every change is stored, made current and put in use at once. */
@@ -51,5 +81,148 @@ export class LoginPage {
     void this.store.set(DEVICE_KEYS.lang, code);
     this.auth.setCurrentLanguage(code);
     this.translate.use(code).subscribe({ error: () => undefined });
+  }
+
+  /** E-mail login; the gateway shows "Invalid Email or Password!" on a refusal. */
+  login(): Promise<void> {
+    return this.signInWith(this.email(), this.password());
+  }
+
+  /** The shared test account; the raid list opens only once its sign-in has succeeded. */
+  tempLogin(): Promise<void> {
+    return this.signInWith(this.settings.testAccountEmail, this.settings.testAccountPassword);
+  }
+
+  createAccount(): void {
+    void this.nav.navigateForward('/' + SCREENS.SignupPage);
+  }
+
+  async forgotPassword(): Promise<void> {
+    const prompt = await this.alerts.create({
+      header: 'Forgot Password?',
+      message: 'Enter your email address and verify it',
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'verify',
+          handler: (values: { email?: string }) => void this.verifyEmail(values.email ?? ''),
+        },
+      ],
+    });
+    await prompt.present();
+  }
+
+  async googleLogin(): Promise<void> {
+    const signIn = this.signIn;
+    if (!signIn) return;
+    let account: SocialAccount | null;
+    try {
+      const profile = await signIn.googleLogin({
+        webClientId: this.settings.webClientId,
+        offline: true,
+      });
+      account = accountFromGoogle(profile);
+    } catch {
+      return;
+    }
+    const loading = await this.showLoading(SIGNING_IN);
+    signIn.googleLogout().catch(() => undefined);
+    await this.lookUpAccount(account, loading);
+  }
+
+  async facebookLogin(): Promise<void> {
+    const signIn = this.signIn;
+    if (!signIn) return;
+    let account: SocialAccount | null;
+    try {
+      await signIn.facebookLogin(FACEBOOK_PERMISSIONS);
+      account = accountFromFacebook(await signIn.facebookApi(FACEBOOK_PROFILE_PATH, []));
+    } catch {
+      return;
+    }
+    const loading = await this.showLoading(SIGNING_IN);
+    signIn.facebookLogout().catch(() => undefined);
+    await this.lookUpAccount(account, loading);
+  }
+
+  private async signInWith(email: string, password: string): Promise<void> {
+    const loading = await this.showLoading(SIGNING_IN);
+    try {
+      if (await this.auth.login(email, password)) {
+        await this.nav.navigateRoot('/' + SCREENS.EventsPage);
+      }
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Sends a fresh code to the first record holding the address and opens the reset screen. */
+  private async verifyEmail(entered: string): Promise<void> {
+    const code = drawVerificationCode();
+    const loading = await this.showLoading('Verifying your email...');
+    let record: UserRecord | undefined;
+    try {
+      const users = await this.tree.readChildren<UserRecord>(NODES.users, { orderBy: 'key' });
+      record = users.find((u) => u.value.email === entered)?.value;
+    } catch {
+      await loading.dismiss();
+      return;
+    }
+    if (!record?.email) {
+      void this.gateway.showAlert('Email is not exist.', 'Please enter correct email address!');
+      await loading.dismiss();
+      return;
+    }
+    await loading.dismiss();
+    this.mail.sendCode(record.email, code);
+    await this.nav.navigateForward('/' + SCREENS.ResetPassPage, {
+      state: { code, email: entered },
+    });
+  }
+
+  /**
+   * Signs into the first record holding the provider's address, or creates one (no password
+   * fields) and asks for a team. Neither is saved on the device.
+   */
+  private async lookUpAccount(
+    account: SocialAccount | null,
+    loading: HTMLIonLoadingElement,
+  ): Promise<void> {
+    if (!account) {
+      await loading.dismiss();
+      void this.gateway.showAlert(
+        'No email address.',
+        'The sign-in service gave no email address.',
+      );
+      return;
+    }
+    try {
+      const held = await this.tree.readChildren<UserRecord>(NODES.users, {
+        orderBy: { child: 'email' },
+        equalTo: account.email,
+      });
+      const first = held[0];
+      if (first) {
+        this.auth.setUserInfo({ userkey: first.key, userdata: first.value });
+        await loading.dismiss();
+        await this.nav.navigateRoot('/' + SCREENS.EventsPage);
+        return;
+      }
+      const record: UserRecord = { ...account };
+      const { key, done } = this.tree.add(NODES.users, record);
+      done.catch(() => undefined);
+      this.auth.setUserInfo({ userkey: key, userdata: record });
+      await loading.dismiss();
+      await this.nav.navigateForward('/' + HOME_PAGE_PATH);
+    } catch {
+      await loading.dismiss();
+    }
+  }
+
+  private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
+    const loading = await this.loadings.create({ message });
+    await loading.present();
+    return loading;
   }
 }

@@ -1,11 +1,150 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { Router } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import {
+  NO_RULE_BROKEN,
+  breaksAnyRule,
+  checkPasswordRules,
+  passwordWarnings,
+  type PasswordRuleFlags,
+} from '../../../backend/account-form-checks';
+import { NODES, type UserRecord } from '../../../backend/records';
+import { codeMatches } from '../../../backend/verification-code';
+import { SCREENS } from '../../app/app.routes';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
+import { TreeProvider } from '../../providers/tree/tree.provider';
 
+/** Toasts stay this long, in milliseconds. */
+const TOAST_MS = 3000;
+
+/**
+ * What the login screen's forgot-password dialog hands over, as navigation state rather than
+ * in the address, so the code does not sit in the browser's history.
+ */
+export interface ResetPassParams {
+  code: number;
+  email: string;
+}
+
+/** Sets a new password once the code mailed to the address has been typed back. */
 @Component({
   selector: 'page-reset-pass',
   templateUrl: './reset-pass.page.html',
   styleUrl: './reset-pass.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class ResetPassPage {}
+export class ResetPassPage {
+  private readonly gateway = inject(FirebaseProvider);
+  private readonly tree = inject(TreeProvider);
+  private readonly nav = inject(NavController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly params: ResetPassParams | null = readParams(inject(Router));
+
+  readonly backHref = '/' + SCREENS.LoginPage;
+  readonly code = signal('');
+  /** Set once the typed code has matched; the new-password part stays for the rest of the visit. */
+  readonly real_code = signal<number | null>(null);
+  readonly password = signal('');
+  readonly conf_pass = signal('');
+  readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
+  readonly warnings = computed(() => passwordWarnings(this.rules()));
+
+  constructor() {
+    this.analytics.trackView('reset password page');
+    this.analytics.trackEvent('reset password', 'reset password page loaded');
+  }
+
+  verify(): void {
+    const expected = this.params?.code ?? null;
+    if (codeMatches(this.code(), expected)) {
+      this.real_code.set(expected);
+      return;
+    }
+    void this.showAlert('This code is not correct.', 'Input correct code.');
+    this.code.set('');
+  }
+
+  /** Rules first, then the confirmation (sign-up checks them the other way round). */
+  async reset(): Promise<void> {
+    const broken = checkPasswordRules(this.password());
+    this.rules.set(broken);
+    if (breaksAnyRule(broken)) return;
+    if (this.password() !== this.conf_pass()) {
+      void this.showAlert('Password confirm.', 'Password is not matched.');
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Changing Password...' });
+    await loading.present();
+    let target: string | null = null;
+    try {
+      const held = await this.tree.readChildren<UserRecord>(NODES.users, {
+        orderBy: { child: 'email' },
+        equalTo: this.params?.email ?? '',
+      });
+      if (held[0]) {
+        target = `${NODES.users}/${held[0].key}`;
+        await this.gateway.setPassword(target, this.password());
+      }
+    } finally {
+      await loading.dismiss();
+    }
+    if (!target) {
+      // The address was changed or the account removed after the code was sent.
+      void this.showAlert('Email is not exist.', 'No account holds this email address any more.');
+      return;
+    }
+    void this.presentToast('Password changed successfully!');
+    await this.nav.navigateRoot('/' + SCREENS.LoginPage, { animationDirection: 'back' });
+  }
+
+  showAlert(title: string, subTitle: string): Promise<void> {
+    return this.gateway.showAlert(title, subTitle);
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+}
+
+function readParams(router: Router): ResetPassParams | null {
+  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
+  if (typeof state !== 'object' || state === null) return null;
+  const { code, email } = state as Partial<ResetPassParams>;
+  return typeof code === 'number' && typeof email === 'string' ? { code, email } : null;
+}

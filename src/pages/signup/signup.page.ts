@@ -1,11 +1,181 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, mail, person } from 'ionicons/icons';
+import {
+  NO_RULE_BROKEN,
+  breaksAnyRule,
+  checkPasswordRules,
+  isValidEmail,
+  passwordWarnings,
+  type PasswordRuleFlags,
+} from '../../../backend/account-form-checks';
+import { codeMatches, drawVerificationCode } from '../../../backend/verification-code';
+import { HOME_PAGE_PATH, SCREENS } from '../../app/app.routes';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import type { NewAccount } from '../../providers/firebase/firebase.provider';
+import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
 
+/** Toasts stay this long, in milliseconds. */
+const TOAST_MS = 3000;
+
+type Field = keyof NewAccount;
+
+/** Creates an e-mail and password account once the code mailed to the address is typed back. */
 @Component({
   selector: 'page-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonNote,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly auth = inject(AuthProvider);
+  private readonly mail = inject(MailRelayProvider);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly firstField = viewChild<IonInput>('firstname');
+
+  readonly credentials = signal<NewAccount>({
+    firstname: '',
+    lastname: '',
+    email: '',
+    password: '',
+    confirm: '',
+  });
+  readonly warning = signal(false);
+  readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
+  readonly warnings = computed(() => passwordWarnings(this.rules()));
+  readonly incomplete = computed(() => Object.values(this.credentials()).some((v) => v === ''));
+
+  /** The code sent last; only it is accepted. */
+  private verifyCode: number | null = null;
+
+  constructor() {
+    addIcons({ lockClosed, mail, person });
+    this.analytics.trackView('signup page');
+    this.analytics.trackEvent('signup', 'signup page loaded');
+  }
+
+  ionViewDidEnter(): void {
+    void this.firstField()?.setFocus();
+  }
+
+  set(field: Field, value: string | null | undefined): void {
+    this.credentials.update((c) => ({ ...c, [field]: value ?? '' }));
+  }
+
+  /** Checks the form in order; the first failing check stops it, leaving later warnings as they were. */
+  sendVerifyEmail(): void {
+    const form = this.credentials();
+    this.warning.set(false);
+    if (!isValidEmail(form.email)) {
+      this.warning.set(true);
+      return;
+    }
+    if (form.password !== form.confirm) {
+      void this.showAlert(
+        'The password is not matched!',
+        'Please check the password and confimation password!',
+      );
+      return;
+    }
+    const broken = checkPasswordRules(form.password);
+    this.rules.set(broken);
+    if (breaksAnyRule(broken)) return;
+    this.verifyCode = drawVerificationCode();
+    this.mail.sendCode(form.email, this.verifyCode);
+    void this.emailVerify();
+  }
+
+  async emailVerify(): Promise<void> {
+    const prompt = await this.alerts.create({
+      header: 'Email Verification',
+      message: 'Enter a verification code!',
+      inputs: [{ name: 'code', type: 'number', placeholder: 'Verfication Code' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Verify',
+          handler: (values: { code?: string }) => void this.checkCode(values.code),
+        },
+      ],
+    });
+    await prompt.present();
+  }
+
+  async showAlert(title: string, subTitle: string): Promise<void> {
+    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
+    await toast.present();
+  }
+
+  private async checkCode(typed: string | undefined): Promise<void> {
+    if (!codeMatches(typed, this.verifyCode)) {
+      await this.emailVerify();
+      await this.showAlert('Verification code is incorrect!', 'Please enter correct code!');
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Verifying your email...' });
+    await loading.present();
+    let created = false;
+    try {
+      created = await this.auth.signup({ ...this.credentials() });
+    } finally {
+      await loading.dismiss();
+    }
+    if (!created) return;
+    void this.presentToast('Signup Successfully!');
+    await this.nav.navigateForward('/' + HOME_PAGE_PATH, { queryParams: { type: 'signup' } });
+  }
+
+  /** Where the back arrow leads when the screen was opened on its own. */
+  readonly backHref = '/' + SCREENS.LoginPage;
+}

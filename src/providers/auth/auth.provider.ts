@@ -1,10 +1,17 @@
-import { Injectable, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { UserInfo } from '../../../backend/records';
-import { withoutSecrets } from '../../../backend/device-store-keys';
+import { DEVICE_KEYS, withoutSecrets } from '../../../backend/device-store-keys';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { DeviceStoreProvider } from '../device-store/device-store.provider';
+import { FirebaseProvider, type NewAccount } from '../firebase/firebase.provider';
 
 /** Holds the signed-in user and the interface language for the life of the process. */
 @Injectable({ providedIn: 'root' })
 export class AuthProvider {
+  private readonly gateway = inject(FirebaseProvider);
+  private readonly store = inject(DeviceStoreProvider);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
   readonly currentUser = signal<UserInfo | null>(null);
   readonly currentLang = signal<string | null>(null);
 
@@ -27,5 +34,47 @@ export class AuthProvider {
 
   setCurrentLanguage(code: string): void {
     this.currentLang.set(code);
+  }
+
+  /**
+   * Creates the account through the gateway; on success it becomes the signed-in user and is
+   * saved on the device, so the next launch opens signed in. Refusals were alerted by the gateway.
+   */
+  async signup(account: NewAccount): Promise<boolean> {
+    const info = await this.gateway.addUser(account);
+    if (!info) return false;
+    await this.signIn(info, true);
+    return true;
+  }
+
+  /** E-mail login; saved on the device except for the shared test account. */
+  async login(email: string, password: string): Promise<boolean> {
+    const info = await this.gateway.login(email, password);
+    if (!info) return false;
+    await this.signIn(info, info.userdata.email !== this.settings.testAccountEmail);
+    return true;
+  }
+
+  /**
+   * After a change to the player's own record: saves the signed-in copy again under `userdata`
+   * when this sign-in is one kept on the device (e-mail login, sign-up). Sign-ins that are never
+   * saved (test account, Google, Facebook) stay unsaved, so the next launch still shows the login.
+   */
+  async updateSavedUserInfo(): Promise<void> {
+    const user = this.currentUser();
+    if (!user) return;
+    const saved = await this.store.getJson<UserInfo>(DEVICE_KEYS.userdata);
+    if (saved?.userkey === user.userkey) await this.save(user);
+  }
+
+  private async signIn(info: UserInfo, save: boolean): Promise<void> {
+    this.setUserInfo(info);
+    const user = this.currentUser();
+    if (save && user) await this.save(user).catch(() => undefined);
+  }
+
+  /** The copy already lacks the password fields (`setUserInfo`), so none reach the device. */
+  private save(user: UserInfo): Promise<void> {
+    return this.store.setJson(DEVICE_KEYS.userdata, user);
   }
 }

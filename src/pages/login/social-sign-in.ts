@@ -1,0 +1,27 @@
+import { InjectionToken } from '@angular/core';
+import type { FacebookProfile, GoogleProfile } from '../../../backend/social-profile';
+
+/** Options handed to Google Sign-In. */
+export interface GoogleSignInOptions {
+  webClientId: string;
+  offline: boolean;
+}
+
+/**
+ * What the login screen needs from Google Sign-In and Facebook Login. Every operation rejects
+ * when the player cancels or the provider fails; the screen then shows nothing.
+ */
+export interface SocialSignIn {
+  googleLogin(options: GoogleSignInOptions): Promise<GoogleProfile>;
+  googleLogout(): Promise<void>;
+  facebookLogin(permissions: readonly string[]): Promise<void>;
+  /** A Graph API request on behalf of the signed-in Facebook user. */
+  facebookApi(path: string, permissions: readonly string[]): Promise<FacebookProfile>;
+  facebookLogout(): Promise<void>;
+}
+
+export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SocialSignIn');
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+export const FACEBOOK_PROFILE_PATH =
+  'me?fields=id,first_name,last_name,email,picture.width(720).height(720).as(picture_large)';
