@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import type { RawData, WebSocket } from 'ws';
+import { FLOOD_MAX_REQUESTS, FLOOD_WINDOW_MS, MAX_BUFFERED_OUTPUT_BYTES } from './constants';
+import { DatabaseError } from './errors';
+import { FrameAssembler } from './frame-assembler';
+import type { GroupCommit, Outbox } from './group-commit';
+import type { Listener } from './listener';
+import type { Namespace } from './namespace';
+import { OnDisconnectQueue } from './on-disconnect-queue';
+import { decodeClientMessage } from './request-decoder';
+import type { RequestHandler, WireSession } from './request-handler';
+import type { AuthClaims } from './auth-token';
+import { helloMessage, pongMessage, toFrames } from './wire';
+
+/** WebSocket close code for a client that broke the protocol (RFC 6455 "policy violation"). */
+const CLOSE_POLICY_VIOLATION = 1008;
+/** Close reasons are cut to fit a control frame (123 bytes of reason at most). */
+const MAX_CLOSE_REASON_CHARS = 100;
+
+let nextConnectionId = 1;
+
+/**
+ * Wiring of one WebSocket: frames in, decoded requests to the handler, queued replies out
+ * after the group commit. A protocol fault or a flood closes this socket only.
+ */
+export class ClientConnection implements WireSession, Outbox {
+  readonly id = nextConnectionId++;
+  readonly listens = new Map<string, Listener>();
+  readonly onDisconnect = new OnDisconnectQueue();
+  auth: AuthClaims | null = null;
+  private queue: string[] = [];
+  private readonly assembler = new FrameAssembler();
+  private closed = false;
+  private windowStart = Date.now();
+  private windowCount = 0;
+
+  constructor(
+    private readonly ws: WebSocket,
+    readonly ns: Namespace,
+    private readonly handler: RequestHandler,
+    private readonly commits: GroupCommit,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The server speaks first: the handshake carries the host the client must reconnect to. */
+  start(host: string): void {
+    const sessionId = randomBytes(12).toString('base64url');
+    this.ws.send(helloMessage(Date.now(), host, sessionId));
+    this.ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    this.ws.on('close', () => this.onClose());
+    this.ws.on('error', (error) => this.drop(`socket error: ${error.message}`));
+  }
+
+  push(text: string): void {
+    if (this.closed) return;
+    this.queue.push(text);
+    this.commits.markDirty(this);
+  }
+
+  flush(): void {
+    if (this.closed) return;
+    const texts = this.queue;
+    this.queue = [];
+    for (const text of texts) for (const frame of toFrames(text)) this.ws.send(frame);
+    if (this.ws.bufferedAmount > MAX_BUFFERED_OUTPUT_BYTES)
+      this.drop('slow reader: output backlog');
+  }
+
+  /** Closes this socket with a logged reason; the rest of the server goes on. */
+  drop(reason: string): void {
+    if (this.closed) return;
+    this.log(`database: closing socket ${this.id} (ns ${this.ns.name}): ${reason}`);
+    this.onClose();
+    this.ws.close(CLOSE_POLICY_VIOLATION, reason.slice(0, MAX_CLOSE_REASON_CHARS));
+  }
+
+  private onFrame(data: RawData, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) return this.drop('binary frame');
+    const now = Date.now();
+    if (now - this.windowStart >= FLOOD_WINDOW_MS) {
+      this.windowStart = now;
+      this.windowCount = 0;
+    }
+    if (++this.windowCount > FLOOD_MAX_REQUESTS) return this.drop('request flood');
+    try {
+      const text = this.assembler.accept(data.toString());
+      if (text === null) return;
+      const message = decodeClientMessage(text);
+      if (message.kind === 'ping') this.push(pongMessage());
+      else if (message.kind === 'request') {
+        this.handler.handle(this, message.request, message.action, message.body);
+      }
+    } catch (error) {
+      if (error instanceof DatabaseError) return this.drop(error.message);
+      this.drop(`internal error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.handler.close(this);
+  }
+}

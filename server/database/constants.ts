@@ -1,0 +1,95 @@
+/**
+ * Wire keys, protocol values and limits of the realtime database server.
+ * The names follow the official SDK's wire protocol (version 5); the SDK in
+ * node_modules/@firebase/database is the reference for every key here.
+ */
+
+export const PROTOCOL_VERSION = '5';
+/** Path of the WebSocket endpoint the SDK connects to. */
+export const WEBSOCKET_PATH = '/.ws';
+
+/** Envelope layer: `{t, d}` with t = data or control. */
+export const LAYER_DATA = 'd';
+export const LAYER_CONTROL = 'c';
+
+/** Control messages (inner `t`). */
+export const CONTROL_HELLO = 'h';
+export const CONTROL_PING = 'p';
+export const CONTROL_PONG = 'o';
+export const CONTROL_SHUTDOWN = 's';
+/** Sent by the client only while switching transports; harmless here. */
+export const CONTROL_SWITCH_ACK = 'a';
+export const CONTROL_END_TRANSMISSION = 'n';
+
+/** Request actions (`a` of a data message sent by the client). */
+export const ACTION = {
+  listen: 'q',
+  unlisten: 'n',
+  get: 'g',
+  put: 'p',
+  merge: 'm',
+  onDisconnectPut: 'o',
+  onDisconnectMerge: 'om',
+  onDisconnectCancel: 'oc',
+  auth: 'auth',
+  gauth: 'gauth',
+  unauth: 'unauth',
+  appCheck: 'appcheck',
+  unAppCheck: 'unappeck',
+  stats: 's',
+} as const;
+export type ActionName = (typeof ACTION)[keyof typeof ACTION];
+
+/** Server pushes (`a` of a data message without `r`). */
+export const PUSH_DATA = 'd';
+export const PUSH_MERGE = 'm';
+
+/** Response statuses the SDK understands. */
+export const STATUS_OK = 'ok';
+export const STATUS_DATASTALE = 'datastale';
+export const STATUS_PERMISSION_DENIED = 'permission_denied';
+export const STATUS_INVALID = 'invalid_data';
+
+/** Query object keys (queryParamsGetQueryObject in the SDK). */
+export const QUERY_KEY = {
+  startValue: 'sp',
+  startName: 'sn',
+  startInclusive: 'sin',
+  endValue: 'ep',
+  endName: 'en',
+  endInclusive: 'ein',
+  limit: 'l',
+  viewFrom: 'vf',
+  index: 'i',
+} as const;
+
+/** Sentinel key names used by query bounds; never valid stored keys. */
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
+
+export const PRIORITY_KEY = '.priority';
+export const VALUE_KEY = '.value';
+export const SERVER_VALUE_KEY = '.sv';
+
+// ---- Limits ----
+
+/** The SDK splits and expects messages in frames of at most this many characters. */
+export const MAX_FRAME_CHARS = 16_384;
+/** Largest assembled message accepted from a client, in characters (16 MB). */
+export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** The SDK reads a frame count only from frames of at most this many characters. */
+export const MAX_FRAME_COUNT_DIGITS = 6;
+/** Largest key, in UTF-8 bytes. */
+export const MAX_KEY_BYTES = 768;
+/** Deepest path, in segments, counting the write path and the value's own depth. */
+export const MAX_DEPTH = 32;
+/** Longest namespace name, in characters. */
+export const MAX_NAMESPACE_CHARS = 64;
+/** Flood control: requests one socket may send in one window. */
+export const FLOOD_MAX_REQUESTS = 25_000;
+/** Flood control window, in milliseconds. */
+export const FLOOD_WINDOW_MS = 1_000;
+/** A socket whose unsent output exceeds this many bytes is dropped as a slow reader. */
+export const MAX_BUFFERED_OUTPUT_BYTES = 64 * 1024 * 1024;
+/** Largest REST request body, in bytes. */
+export const MAX_REST_BODY_BYTES = 16 * 1024 * 1024;

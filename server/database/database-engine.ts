@@ -1,0 +1,52 @@
+import { MAX_NAMESPACE_CHARS } from './constants';
+import { errors } from './errors';
+import { GroupCommit } from './group-commit';
+import { Namespace } from './namespace';
+import type { Path } from './path';
+import type { SqliteStore } from './sqlite-store';
+import { loadLeaf } from './tree-write';
+
+const NAMESPACE_NAME = /^[A-Za-z0-9_-]+$/;
+
+export function isValidNamespace(name: string): boolean {
+  return name.length > 0 && name.length <= MAX_NAMESPACE_CHARS && NAMESPACE_NAME.test(name);
+}
+
+export type WriteKind = 'set' | 'merge';
+
+/**
+ * All namespaces of one server over one store. Every write goes through here, so that
+ * storage staging, pushes and the group commit happen in one order for wire and REST alike.
+ */
+export class DatabaseEngine {
+  private readonly namespaces = new Map<string, Namespace>();
+  readonly commits: GroupCommit;
+
+  constructor(
+    private readonly store: SqliteStore,
+    onFatal: (error: unknown) => void,
+  ) {
+    this.commits = new GroupCommit(store, onFatal);
+    for (const row of store.rows()) loadLeaf(this.namespace(row.ns).tree, row.path, row.value);
+  }
+
+  namespace(name: string): Namespace {
+    let ns = this.namespaces.get(name);
+    if (ns === undefined) {
+      if (!isValidNamespace(name)) throw errors.invalidNamespace(name);
+      ns = new Namespace(name);
+      this.namespaces.set(name, ns);
+    }
+    return ns;
+  }
+
+  /** Validates, applies, stages and routes one write; throws DatabaseError with nothing changed. */
+  write(ns: Namespace, kind: WriteKind, path: Path, data: unknown): void {
+    const ctx = { now: Date.now() };
+    const result = kind === 'set' ? ns.set(path, data, ctx) : ns.merge(path, data, ctx);
+    this.commits.stage(() => {
+      for (const span of result.spans) this.store.stage(ns.name, span);
+    });
+    for (const d of result.deliveries) d.target.push(d.text);
+  }
+}

@@ -1,0 +1,18 @@
+import type { Path } from './path';
+import type { QuerySpec } from './query-spec';
+
+/** Whoever receives pushes: a socket's outgoing queue. */
+export interface PushTarget {
+  readonly id: number;
+  push(text: string): void;
+}
+
+/** One active listen of one client. Tagged listens are server-filtered queries. */
+export interface Listener {
+  readonly target: PushTarget;
+  readonly path: Path;
+  readonly tag: number | undefined;
+  readonly spec: QuerySpec;
+  /** Keys the client holds for a tagged query: its current answer. */
+  window: Set<string>;
+}

@@ -1,0 +1,100 @@
+import { routeWrite, type Delivery } from './change-router';
+import { PRIORITY_KEY } from './constants';
+import { errors } from './errors';
+import { hashNode } from './hash';
+import { IndexRegistry } from './index-registry';
+import { ListenTrie } from './listen-trie';
+import type { Listener } from './listener';
+import { nodeAt, type Json, type TreeNode } from './node';
+import { normalize, normalizePriority, type ServerValueContext } from './normalize';
+import { contains, parsePath, type Path } from './path';
+import { queryValue } from './query-eval';
+import { filtersChildren, type QuerySpec } from './query-spec';
+import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
+
+/** What one applied write produced: storage spans to rewrite and pushes to deliver. */
+export interface WriteResult {
+  spans: RewriteSpan[];
+  deliveries: Delivery[];
+}
+
+/**
+ * One tree (one `ns`) with its indexes and listeners. Pure of sockets and storage:
+ * writes are validated completely before anything changes, then applied, then routed.
+ */
+export class Namespace {
+  readonly tree: TreeHolder = { root: undefined };
+  readonly indexes = new IndexRegistry();
+  readonly listeners = new ListenTrie();
+
+  constructor(readonly name: string) {}
+
+  valueAt(path: Path): TreeNode | undefined {
+    return nodeAt(this.tree.root, path);
+  }
+
+  hashAt(path: Path): string {
+    return hashNode(this.valueAt(path));
+  }
+
+  read(path: Path, spec: QuerySpec): Json {
+    return queryValue(this.indexes, this.tree.root, this.valueAt(path), path, spec);
+  }
+
+  /** Replaces the value at `path`. */
+  set(path: Path, data: unknown, ctx: ServerValueContext): WriteResult {
+    const node = this.prepare(path, data, ctx);
+    return this.apply([[path, node]]);
+  }
+
+  /** Writes each relative path of `data` below `path`, leaving siblings as they are. */
+  merge(path: Path, data: unknown, ctx: ServerValueContext): WriteResult {
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw errors.invalidData('an update must be an object');
+    }
+    const entries: Array<[Path, TreeNode | undefined]> = [];
+    for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
+      const target = [...path, ...parsePath(rel)];
+      if (entries.some(([p]) => contains(p, target) || contains(target, p))) {
+        throw errors.invalidData(`update paths overlap at ${JSON.stringify(rel)}`);
+      }
+      entries.push([target, this.prepare(target, value, ctx)]);
+    }
+    return this.apply(entries);
+  }
+
+  addListener(listener: Listener): Json {
+    this.listeners.add(listener);
+    if (!filtersChildren(listener.spec)) return this.read(listener.path, listener.spec);
+    const value = this.read(listener.path, listener.spec);
+    listener.window = new Set(
+      value !== null && typeof value === 'object' ? Object.keys(value) : [],
+    );
+    return value;
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.remove(listener);
+  }
+
+  private prepare(path: Path, data: unknown, ctx: ServerValueContext): TreeNode | undefined {
+    if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY)
+      return normalizePriority(data, ctx);
+    return normalize(data, this.valueAt(path), ctx, path.length);
+  }
+
+  private apply(entries: Array<[Path, TreeNode | undefined]>): WriteResult {
+    const spans: RewriteSpan[] = [];
+    for (const [path, node] of entries) {
+      const span = setAt(this.tree, path, node);
+      spans.push(span);
+      // A replaced leaf or a pruned branch reaches higher than the written path.
+      this.indexes.afterWrite(span.path.length < path.length ? span.path : path, this.tree.root);
+    }
+    const deliveries = routeWrite(
+      { root: this.tree.root, listeners: this.listeners, indexes: this.indexes },
+      entries.map(([p]) => p),
+    );
+    return { spans, deliveries };
+  }
+}
