@@ -31,12 +31,18 @@ export class StandInMap extends MVCObject {
   readonly leafletMap: L.Map;
   private readonly div: HTMLElement;
   private mapTypeId: string;
+  /**
+   * The centre exactly as last set: Leaflet derives its centre from whole pixels, while the
+   * service reads back what it was given until the user moves the map.
+   */
+  private setCentre: LatLng | null;
 
   constructor(mapDiv: HTMLElement, opts: MapOptions = {}) {
     super();
     if (!(mapDiv instanceof HTMLElement)) throw new Error('Map: mapDiv is not an Element');
     this.div = mapDiv;
     this.mapTypeId = opts.mapTypeId ?? MapTypeId.ROADMAP;
+    this.setCentre = toLatLng(opts.center ?? WORLD_CENTER);
     // A layer of our own over the caller's content (its spinner, say), as the service does.
     if (getComputedStyle(mapDiv).position === 'static') mapDiv.style.position = 'relative';
     const surface = document.createElement('div');
@@ -62,6 +68,9 @@ export class StandInMap extends MVCObject {
         new MapMouseEvent(new LatLng(e.latlng.lat, e.latlng.lng), e.originalEvent),
       );
     });
+    this.leafletMap.on('dragstart zoomstart', () => {
+      this.setCentre = null;
+    });
     this.leafletMap.on('moveend', () => this.fire('idle'));
     this.leafletMap.on('zoomend', () => this.fire('zoom_changed'));
     // Screens often create the map while their page is still being laid out.
@@ -74,15 +83,18 @@ export class StandInMap extends MVCObject {
 
   setCenter(latLng: LatLngInput): void {
     this.leafletMap.setView(toLatLngLiteral(latLng), this.leafletMap.getZoom(), { animate: false });
+    this.setCentre = toLatLng(latLng);
     this.fire('center_changed');
   }
 
   panTo(latLng: LatLngInput): void {
     this.leafletMap.panTo(toLatLngLiteral(latLng));
+    this.setCentre = toLatLng(latLng);
     this.fire('center_changed');
   }
 
   getCenter(): LatLng {
+    if (this.setCentre) return this.setCentre;
     const c = this.leafletMap.getCenter();
     return toLatLng({ lat: c.lat, lng: c.lng });
   }
