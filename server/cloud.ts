@@ -1,0 +1,191 @@
+/**
+ * The local cloud: everything the app reaches over the network, on one machine.
+ * - the database server on `dbPort` (its own HTTP and WebSocket server),
+ * - the object store on `storagePort`,
+ * - on `appPort`: the push relay, the mail relay, the sign-in stand-ins, the maps stand-in,
+ *   the boss pictures, `/settings.json`, and the built app itself.
+ * All data lives under `dataDir`; a second start on the same folder finds everything as it was.
+ */
+import { mkdir, writeFile } from 'node:fs/promises';
+import { createServer, type RequestListener, type Server } from 'node:http';
+import { join } from 'node:path';
+import type { DeploymentSettings } from '../backend/deployment-settings';
+import { startDatabaseServer, type DatabaseServer } from './database/index';
+import { composeHandlers } from './http/compose';
+import { closeHttp, listenHttp } from './http/listen';
+import type { RouteHandler } from './http/route-handler';
+import { sendJson } from './http/send';
+import { createStaticFiles } from './http/static-files';
+import { DevMailbox } from './mail/dev-mailbox';
+import { createMailService } from './mail/mail-service';
+import type { SmtpSettings } from './mail/smtp-settings';
+import { createMapsService } from './maps/index';
+import { createBossImagesService } from './provision/boss-images-service';
+import { DEFAULT_NAMESPACE, localSettings } from './provision/local-settings';
+import { provisionTree } from './provision/provision';
+import { TreeRestClient } from './provision/tree-rest-client';
+import { createPushService, type PushService } from './push/push-service';
+import { PushStore } from './push/push-store';
+import { createSignInService } from './sign-in/sign-in-service';
+import { createStorageService } from './storage/storage-service';
+
+export interface LocalCloudOptions {
+  dataDir: string;
+  /** Interface to listen on; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** 0 picks a free port (tests). */
+  appPort: number;
+  dbPort: number;
+  storagePort: number;
+  /** The built app (holding index.html); absent serves only the services. */
+  appDir?: string;
+  /** The database namespace the app uses. */
+  namespace?: string;
+  log?: (line: string) => void;
+  /** Hand verification mails to this SMTP server instead of the dev mailbox. */
+  smtp?: SmtpSettings;
+  /** Map tiles for the maps stand-in; absent draws a plain grid. */
+  mapsTileUrl?: string;
+  /** A places file for the maps stand-in; absent uses the invented sample town. */
+  gazetteerFile?: string;
+  /** More origins allowed to call the services from a browser (e.g. a dev server's). */
+  extraOrigins?: readonly string[];
+}
+
+export interface LocalCloud {
+  appUrl: string;
+  dbUrl: string;
+  storageUrl: string;
+  settings: DeploymentSettings;
+  /** Only on the first start, when the administrator's record was created. */
+  adminPassword?: string;
+  close(): Promise<void>;
+}
+
+/** Paths the app's routes never take, so unknown ones answer 404 and not index.html. */
+const SERVICE_PREFIXES = ['/push/', '/api/', '/sign-in', '/maps', '/outbox', '/bosses/'];
+
+export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalCloud> {
+  const host = opts.host ?? '127.0.0.1';
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const namespace = opts.namespace ?? DEFAULT_NAMESPACE;
+  await mkdir(opts.dataDir, { recursive: true });
+  const closers: (() => Promise<void> | void)[] = [];
+  const close = async () => {
+    for (const closer of closers.splice(0).reverse()) await closer();
+  };
+
+  try {
+    const db: DatabaseServer = await startDatabaseServer({
+      port: opts.dbPort,
+      host,
+      dataDir: join(opts.dataDir, 'db'),
+      log,
+    });
+    closers.push(() => db.close());
+    const urlHost = addressFor(host);
+    const dbUrl = `http://${urlHost}:${db.port}`;
+
+    const storageServer = lateBoundServer();
+    const storagePort = await listenHttp(storageServer.server, opts.storagePort, host);
+    closers.push(() => closeHttp(storageServer.server));
+    const storageUrl = `http://${urlHost}:${storagePort}`;
+
+    const appServer = lateBoundServer();
+    const appPort = await listenHttp(appServer.server, opts.appPort, host);
+    closers.push(() => closeHttp(appServer.server));
+    const appUrl = `http://${urlHost}:${appPort}`;
+
+    const allowedOrigins = [
+      appUrl,
+      ...(urlHost === '127.0.0.1' ? [`http://localhost:${appPort}`] : []),
+    ];
+    allowedOrigins.push(...(opts.extraOrigins ?? []));
+
+    storageServer.bind(
+      composeHandlers(
+        [
+          createStorageService({
+            root: join(opts.dataDir, 'storage'),
+            allowedOrigins,
+            publicUrl: () => storageUrl,
+          }),
+        ],
+        log,
+      ),
+    );
+
+    const settings = localSettings({
+      appUrl,
+      dbUrl,
+      storageHost: `${urlHost}:${storagePort}`,
+      namespace,
+      mapsTileUrl: opts.mapsTileUrl,
+    });
+    const pushStore = new PushStore(join(opts.dataDir, 'push', 'push.sqlite'));
+    closers.push(() => pushStore.close());
+    const push: PushService = createPushService({
+      store: pushStore,
+      appId: settings.pushAppId,
+      allowedOrigins,
+      log,
+    });
+    closers.push(() => push.close());
+    const mailbox = await DevMailbox.open(join(opts.dataDir, 'mail', 'outbox.json'));
+    const settingsJson = JSON.stringify(settings, null, 2);
+    const handlers: RouteHandler[] = [
+      push.handler,
+      createMailService({ mailbox, smtp: opts.smtp, allowedOrigins, log }),
+      createSignInService({ allowedOrigins }),
+      createMapsService({ gazetteerFile: opts.gazetteerFile, tileUrl: opts.mapsTileUrl }),
+      createBossImagesService(),
+      settingsRoute(settingsJson),
+    ];
+    if (opts.appDir) {
+      handlers.push(createStaticFiles({ appDir: opts.appDir, servicePrefixes: SERVICE_PREFIXES }));
+    }
+    appServer.bind(composeHandlers(handlers, log));
+    await writeFile(join(opts.dataDir, 'settings.json'), settingsJson + '\n');
+
+    const provisioned = await provisionTree(new TreeRestClient(dbUrl, namespace), settings, appUrl);
+    if (provisioned.created.length > 0) log(`provisioned: ${provisioned.created.join(', ')}`);
+
+    return {
+      appUrl,
+      dbUrl,
+      storageUrl,
+      settings,
+      ...(provisioned.adminPassword ? { adminPassword: provisioned.adminPassword } : {}),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+function settingsRoute(json: string): RouteHandler {
+  return (req, res, url) => {
+    if (url.pathname !== '/settings.json' || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return false;
+    }
+    sendJson(res, 200, JSON.parse(json));
+    return true;
+  };
+}
+
+/** A server whose request listener is set once its port is known (the services need the URL). */
+function lateBoundServer(): { server: Server; bind(listener: RequestListener): void } {
+  let listener: RequestListener | null = null;
+  const server = createServer((req, res) => {
+    if (listener) listener(req, res);
+    else sendJson(res, 503, { error: 'starting' });
+  });
+  return { server, bind: (l) => (listener = l) };
+}
+
+/** The address clients use: a wildcard listen is reached through the loopback address. */
+function addressFor(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
