@@ -1,0 +1,126 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { hashPassword } from '../backend/password-hash';
+import type { UserRecord } from '../backend/records';
+import { startHarness, type Harness } from './harness';
+import { answerAlert, button, logIn, uniqueEmail } from './accounts-screens';
+
+describe('login', () => {
+  let h: Harness;
+  const email = uniqueEmail('login');
+  before(async () => {
+    h = await startHarness();
+    await h.tree.put('users/-login', {
+      firstname: 'Lia',
+      lastname: 'Berg',
+      email,
+      ...(await hashPassword('Goodpass1')),
+    });
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  it('a wrong password and an unknown address are both refused, and the fields keep their text', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    assert.equal(await button(page, 'Login').getAttribute('aria-disabled'), 'true');
+    for (const [address, password] of [
+      [email, 'Goodpass2'],
+      [email.toUpperCase(), 'Goodpass1'],
+      ['nobody@example.com', 'Goodpass1'],
+    ]) {
+      await logIn(page, address, password);
+      await answerAlert(page, 'Invalid Email or Password!', 'OK');
+      assert.equal(await page.locator('input[placeholder="email"]:visible').inputValue(), address);
+    }
+    assert.match(page.url(), /\/login$/);
+    assert.equal(await device.readStore('userdata'), null);
+  });
+
+  it('a good login opens the raid list and is kept; after logout a relaunch shows the login in the chosen language', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    await page.locator('ion-select').click();
+    await page
+      .locator('ion-popover ion-item, ion-select-popover ion-item')
+      .filter({ hasText: 'Deutsche' })
+      .click();
+    await page.getByText('Passwort vergessen?').waitFor();
+    assert.equal(await device.readStore('lang'), 'de');
+
+    await logIn(page, email, 'Goodpass1');
+    await page.waitForURL(/\/events$/);
+    const saved = JSON.parse((await device.readStore('userdata')) ?? 'null') as {
+      userkey: string;
+      userdata: UserRecord;
+    };
+    assert.equal(saved.userkey, '-login');
+    assert.equal('passwordHash' in saved.userdata, false);
+    await device.launch();
+    await page.waitForURL(/\/events$/);
+
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item').last().click();
+    await answerAlert(page, 'Would you like to Logout?', 'Yes');
+    await page.waitForURL(/\/login$/);
+    await device.launch();
+    await page.getByText('Passwort vergessen?').waitFor();
+    assert.match(page.url(), /\/login$/);
+  });
+
+  it('the test account signs in without being kept', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    await button(page, 'temporary ID').click();
+    await page.waitForURL(/\/events$/);
+    assert.equal(await device.readStore('userdata'), null);
+    await device.launch();
+    await page.getByText('Create Account').waitFor();
+    assert.match(page.url(), /\/login$/);
+  });
+
+  it('a legacy clear password logs in once and is then held only as a hash', async () => {
+    const legacy = uniqueEmail('legacy');
+    await h.tree.put('users/-legacy', {
+      firstname: 'Old',
+      lastname: 'Timer',
+      email: legacy,
+      password: 'Oldpass1',
+      confirm: 'Oldpass1',
+    });
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    await logIn(page, legacy, 'Oldpass1');
+    await page.waitForURL(/\/events$/);
+    const stored = await waitFor(
+      () => h.tree.get<UserRecord>('users/-legacy'),
+      (r) => !!r?.passwordHash,
+    );
+    assert.deepEqual(Object.keys(stored ?? {}).sort(), [
+      'email',
+      'firstname',
+      'lastname',
+      'passwordHash',
+      'passwordSalt',
+    ]);
+
+    const again = await h.newDevice();
+    await again.launch();
+    await logIn(again.page, legacy, 'Oldpass1');
+    await again.page.waitForURL(/\/events$/);
+  });
+});
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const value = await read();
+    if (done(value)) return value;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return read();
+}

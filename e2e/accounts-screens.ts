@@ -1,0 +1,106 @@
+/**
+ * Helpers for the account journeys: they act as a player does, by the texts and placeholders on
+ * the screen. Ionic keeps covered screens in the page, so every lookup is limited to what is visible.
+ */
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import type { Harness } from './harness';
+
+let serial = 0;
+
+/** An address no other journey of this run uses. */
+export function uniqueEmail(prefix = 'player'): string {
+  serial++;
+  return `${prefix}${process.pid}x${serial}@example.com`;
+}
+
+export function field(page: Page, placeholder: string): Locator {
+  return page.locator(`input[placeholder="${placeholder}"]:visible`);
+}
+
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await field(page, placeholder).fill(value);
+}
+
+export function button(page: Page, name: string): Locator {
+  return page
+    .locator('ion-button:visible, button:visible')
+    .filter({ hasText: new RegExp(`^\\s*${escape(name)}\\s*$`) });
+}
+
+/** The topmost alert, once it shows `title`. */
+export async function alertWith(page: Page, title: string): Promise<Locator> {
+  const alert = page.locator('ion-alert').filter({ hasText: title }).last();
+  await alert.waitFor();
+  return alert;
+}
+
+/** Presses a button of the alert that shows `title` and waits for that alert to go. */
+export async function answerAlert(page: Page, title: string, buttonText: string): Promise<void> {
+  const alert = await alertWith(page, title);
+  await alert.locator('button.alert-button').filter({ hasText: buttonText }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Types into the topmost alert's input with this placeholder. */
+export async function fillAlert(
+  page: Page,
+  title: string,
+  placeholder: string,
+  value: string,
+): Promise<void> {
+  const alert = await alertWith(page, title);
+  await alert.locator(`input[placeholder="${placeholder}"]`).fill(value);
+}
+
+export async function toast(page: Page, message: string): Promise<void> {
+  await page.locator('ion-toast').filter({ hasText: message }).first().waitFor();
+}
+
+/** The overlay texts shown so far (alerts and toasts), to prove what did not appear. */
+export async function noAlert(page: Page): Promise<void> {
+  assert.equal(await page.locator('ion-alert').count(), 0);
+}
+
+export async function waitForNoLoading(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** Mails sent to `to` so far, newest first. */
+export async function mailsTo(h: Harness, to: string): Promise<{ text: string }[]> {
+  return (await h.outbox()).filter((m) => m.to === to);
+}
+
+/** The four-digit code of the newest mail to `to`, waiting briefly for it to arrive. */
+export async function latestCode(h: Harness, to: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const mail = (await mailsTo(h, to))[0];
+    const code = mail?.text.match(/\b(\d{4})\b/)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code mailed to ${to}`);
+}
+
+/** E-mail login from the login screen. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await button(page, 'Login').click();
+}
+
+/**
+ * Opens a registered route inside the running app, as a screen pushed by the app would be,
+ * keeping the signed-in user in memory (a reload would start the app afresh).
+ */
+export async function openRoute(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => {
+    history.pushState({}, '', p);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
