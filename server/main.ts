@@ -1,0 +1,131 @@
+/**
+ * The `npm start` process: the whole local cloud in one process, in the foreground.
+ * (scripts/start.mjs installs and builds first, then runs this with --app-dir.)
+ * Flags and environment variables are listed in USAGE below.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { startLocalCloud } from './cloud';
+import { smtpFromEnv } from './mail/smtp-settings';
+import { LOCAL_ADMIN } from './provision/local-accounts';
+import { DEFAULT_NAMESPACE } from './provision/local-settings';
+
+const USAGE = `usage: npm start -- [flags]      (each flag also has an environment variable)
+
+  --app-port <n>      APP_PORT        8100   the app, relays and stand-ins
+  --db-port <n>       DB_PORT         9000   the database server
+  --storage-port <n>  STORAGE_PORT    9199   the object store
+  --host <addr>       HOST            127.0.0.1
+  --data <dir>        DATA_DIR        ./.data
+  --app-dir <dir>     APP_DIR         dist/app/browser
+  --ns <name>         DB_NAMESPACE    raid-finder
+  --tiles <url>       MAPS_TILE_URL   map tiles ("https://.../{z}/{x}/{y}.png"); none draws a grid
+  --gazetteer <file>  GAZETTEER_FILE  places for the maps stand-in; none uses the sample town
+  --origin <origin>   EXTRA_ORIGINS   more browser origins allowed (comma-separated in the variable)
+
+Mail goes to the dev mailbox unless SMTP_HOST is set (with SMTP_PORT, SMTP_SECURE, SMTP_USER,
+SMTP_PASS, MAIL_FROM).`;
+
+const env = process.env;
+const { values } = parseArgs({
+  options: {
+    'app-port': { type: 'string', default: env['APP_PORT'] ?? '8100' },
+    'db-port': { type: 'string', default: env['DB_PORT'] ?? '9000' },
+    'storage-port': { type: 'string', default: env['STORAGE_PORT'] ?? '9199' },
+    host: { type: 'string', default: env['HOST'] ?? '127.0.0.1' },
+    data: { type: 'string', default: env['DATA_DIR'] ?? '.data' },
+    'app-dir': { type: 'string', default: env['APP_DIR'] ?? 'dist/app/browser' },
+    ns: { type: 'string', default: env['DB_NAMESPACE'] ?? DEFAULT_NAMESPACE },
+    tiles: { type: 'string', default: env['MAPS_TILE_URL'] },
+    gazetteer: { type: 'string', default: env['GAZETTEER_FILE'] },
+    origin: {
+      type: 'string',
+      multiple: true,
+      default: (env['EXTRA_ORIGINS'] ?? '').split(',').filter(Boolean),
+    },
+    help: { type: 'boolean', short: 'h', default: false },
+  },
+});
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+function port(name: 'app-port' | 'db-port' | 'storage-port'): number {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`--${name} must be a port number (0 to 65535), not "${values[name]}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const dataDir = resolve(values.data);
+const smtp = smtpFromEnv(env);
+let cloud;
+try {
+  cloud = await startLocalCloud({
+    dataDir,
+    host: values.host,
+    appPort: port('app-port'),
+    dbPort: port('db-port'),
+    storagePort: port('storage-port'),
+    appDir: resolve(values['app-dir']),
+    namespace: values.ns,
+    mapsTileUrl: values.tiles || undefined,
+    gazetteerFile: values.gazetteer ? resolve(values.gazetteer) : undefined,
+    extraOrigins: values.origin,
+    smtp,
+    log: (line) => console.log(`  · ${line}`),
+  });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `A port is taken (${(error as Error).message}). Is another npm start running? Choose others with --app-port, --db-port and --storage-port.`
+      : `The local cloud could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
+
+const admin = cloud.adminPassword
+  ? `Administrator: sign in with ${LOCAL_ADMIN.email} and the password
+
+      ${cloud.adminPassword}
+
+    It is shown only now and stored only as a hash; \`npm run provision -- admin-password\` sets a new one.`
+  : `Administrator: sign in with ${LOCAL_ADMIN.email} and the password printed at the first start
+    (forgotten? \`npm run provision -- admin-password\` sets a new one).`;
+
+console.log(`
+Raid Finder is running.
+
+  App:           ${cloud.appUrl}
+  Dev mailbox:   ${smtp ? `(mails go out through ${smtp.host}:${smtp.port})` : `${cloud.appUrl}/outbox`}
+  Database:      ${cloud.dbUrl} (namespace ${values.ns})
+  Object store:  ${cloud.storageUrl}
+  Data folder:   ${dataDir}
+  Settings:      ${cloud.appUrl}/settings.json
+
+  ${admin}
+  Test account: the "temporary ID" button on the login screen (${cloud.settings.testAccountEmail}).
+
+Press Ctrl-C to stop.
+`);
+
+let stopping = false;
+const running = cloud;
+async function stop(signal: string): Promise<void> {
+  if (stopping) {
+    console.log('Stopping at once.');
+    process.exit(1);
+  }
+  stopping = true;
+  console.log(`\n${signal}: stopping the local cloud...`);
+  await running.close();
+  console.log('Stopped; the data stays in', dataDir);
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
