@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Harness, uniqueNs } from './harness';
+
+interface Row {
+  method: string;
+  url: string;
+  query?: string;
+  body?: unknown;
+  status: number;
+  reply?: unknown;
+}
+
+describe('REST', () => {
+  const h = new Harness();
+  before(() => h.start());
+  after(() => h.stop());
+
+  it('reads and writes like the hosted REST API', async () => {
+    const ns = uniqueNs('rest');
+    const table: Row[] = [
+      {
+        method: 'PUT',
+        url: 'users/u1',
+        body: { email: 'a@x', n: 1 },
+        status: 200,
+        reply: { email: 'a@x', n: 1 },
+      },
+      { method: 'PUT', url: 'users/u2', body: { email: 'b@x', n: 2 }, status: 200 },
+      {
+        method: 'PATCH',
+        url: 'users/u1',
+        body: { n: 5, 'pic/url': 'p' },
+        status: 200,
+        reply: { n: 5, 'pic/url': 'p' },
+      },
+      {
+        method: 'GET',
+        url: 'users/u1',
+        status: 200,
+        reply: { email: 'a@x', n: 5, pic: { url: 'p' } },
+      },
+      {
+        method: 'GET',
+        url: 'users',
+        query: 'shallow=true',
+        status: 200,
+        reply: { u1: true, u2: true },
+      },
+      {
+        method: 'GET',
+        url: 'users',
+        query: 'orderBy="email"&equalTo="b@x"',
+        status: 200,
+        reply: { u2: { email: 'b@x', n: 2 } },
+      },
+      {
+        method: 'GET',
+        url: 'users',
+        query: 'orderBy="$key"&limitToLast=1',
+        status: 200,
+        reply: { u2: { email: 'b@x', n: 2 } },
+      },
+      {
+        method: 'GET',
+        url: 'users',
+        query: 'orderBy="n"&startAt=3',
+        status: 200,
+        reply: { u1: { email: 'a@x', n: 5, pic: { url: 'p' } } },
+      },
+      { method: 'GET', url: 'users', query: 'equalTo=1', status: 400 },
+      { method: 'DELETE', url: 'users/u1/pic', status: 200, reply: null },
+      { method: 'GET', url: 'nothing/here', status: 200, reply: null },
+      { method: 'PUT', url: 'users/u3', body: '{"broken":', status: 400 },
+      { method: 'PUT', url: 'users/u3', body: { 'bad/key': 1 }, status: 400 },
+      { method: 'PUT', url: 'users/u3', body: { 'a#b': 1 }, status: 400 },
+      { method: 'PUT', url: 'users/u[3]', body: 1, status: 400 },
+      { method: 'GET', url: 'users/u3', status: 200, reply: null },
+    ];
+    for (const row of table) {
+      const body =
+        row.body === undefined
+          ? undefined
+          : typeof row.body === 'string'
+            ? row.body
+            : JSON.stringify(row.body);
+      const res = await h.rest(row.url, ns, { method: row.method, body, query: row.query });
+      const label = `${row.method} ${row.url} ${row.query ?? ''}`;
+      assert.equal(res.status, row.status, label);
+      const reply: unknown = await res.json();
+      if (row.status === 400)
+        assert.equal(typeof (reply as { error: unknown }).error, 'string', label);
+      else if ('reply' in row) assert.deepEqual(reply, row.reply, label);
+    }
+  });
+
+  it('posts under a generated key, prints pretty, and keeps namespaces apart', async () => {
+    const ns = uniqueNs('post');
+    const first = (await (
+      await h.rest('gyms', ns, { method: 'POST', body: '{"name":"A"}' })
+    ).json()) as { name: string };
+    const second = (await (
+      await h.rest('gyms', ns, { method: 'POST', body: '{"name":"B"}' })
+    ).json()) as { name: string };
+    assert.ok(first.name < second.name, 'generated keys sort in creation order');
+    const pretty = await (await h.rest(`gyms/${first.name}`, ns, { query: 'print=pretty' })).text();
+    assert.equal(pretty, '{\n  "name": "A"\n}');
+    assert.equal(await (await h.rest('gyms', uniqueNs('other'))).json(), null);
+    assert.equal((await h.rest('gyms', 'bad ns!')).status, 400);
+  });
+});
