@@ -1,10 +1,117 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { DeviceStoreProvider } from '../device-store/device-store.provider';
+import { NoticeDisplay } from './notice-display';
+import {
+  FAILED_LINE,
+  postToRelay,
+  registerDevice,
+  relayKnowsDevice,
+  streamUrl,
+  type PushDevice,
+  type PushNotification,
+  type ReceivedNotice,
+} from './push-relay-client';
 
-/** Push notices: device registration and posting through the push relay. */
+/** Device store key of this device's push registration (`PushDevice` as JSON). */
+export const PUSH_DEVICE_KEY = 'pushDevice';
+/** Wait before a broken device stream is opened again, in milliseconds. */
+export const STREAM_RETRY_MS = 5000;
+
+/** What reading the player id answers: the registration and the notification permission. */
+export interface PushIds {
+  /** This device's player id, or null while it is not registered. */
+  userId: string | null;
+  permission: NotificationPermission | 'unsupported';
+}
+
+/**
+ * Push notices through the push relay named by `pushRelayUrl` (the relay holds any key of the
+ * hosted push service; the app never does). Without that setting nothing is done, as on
+ * platforms the push service does not serve.
+ */
 @Injectable({ providedIn: 'root' })
 export class PushProvider {
-  /** Registers this device once, at start-up. */
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly store = inject(DeviceStoreProvider);
+  private readonly display = inject(NoticeDisplay);
+  private setup: Promise<void> | null = null;
+  private stream: EventSource | null = null;
+
+  /** This device's player id once registered; null before. */
+  readonly playerId = signal<string | null>(null);
+
+  /** Registers this device once (the id is kept on the device) and opens its notice stream. */
   pushSetup(): void {
-    // Registration with the relay is added with the relay itself.
+    this.setup ??= this.register().catch(() => {
+      // A relay that cannot be reached leaves the device unregistered until the next start.
+      this.setup = null;
+    });
+  }
+
+  /** The registration state; the id is null until registration has finished. */
+  async getIds(): Promise<PushIds> {
+    return {
+      userId: this.playerId(),
+      permission: typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
+    };
+  }
+
+  /**
+   * Posts one notification; the outcome goes to the debug log only ("Sent successfully!" or
+   * "Faild to send!"), and the caller never waits.
+   */
+  postNotification(notification: PushNotification): void {
+    const relay = this.relay();
+    const done = relay
+      ? postToRelay(relay, this.settings.pushAppId, notification)
+      : Promise.resolve(FAILED_LINE);
+    void done.then((line) => console.debug(line));
+  }
+
+  private relay(): string | null {
+    const url = this.settings.pushRelayUrl?.trim();
+    return url ? url.replace(/\/$/, '') : null;
+  }
+
+  private async register(): Promise<void> {
+    const relay = this.relay();
+    if (!relay) return;
+    const appId = this.settings.pushAppId;
+    let device = await this.store.getJson<PushDevice>(PUSH_DEVICE_KEY);
+    if (device && (device.relay !== relay || !(await relayKnowsDevice(device, appId)))) {
+      device = null;
+    }
+    if (!device) {
+      device = await registerDevice(relay, appId);
+      await this.store.setJson(PUSH_DEVICE_KEY, device);
+    }
+    this.playerId.set(device.id);
+    void this.display.registerWorker();
+    this.listen(device);
+  }
+
+  private listen(device: PushDevice): void {
+    if (typeof EventSource === 'undefined') return;
+    this.stream?.close();
+    const stream = new EventSource(streamUrl(device));
+    this.stream = stream;
+    stream.addEventListener('notification', (event) => {
+      try {
+        void this.display.show(JSON.parse((event as MessageEvent<string>).data) as ReceivedNotice);
+      } catch {
+        // A malformed event is skipped; the next one still shows.
+      }
+    });
+    stream.addEventListener('error', () => {
+      // EventSource reconnects by itself after network errors; a refusal closes it for good
+      // (the relay forgot the device), and then registration starts afresh.
+      if (stream.readyState !== EventSource.CLOSED || this.stream !== stream) return;
+      this.stream = null;
+      setTimeout(() => {
+        this.setup = null;
+        this.pushSetup();
+      }, STREAM_RETRY_MS);
+    });
   }
 }
