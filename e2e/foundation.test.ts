@@ -53,7 +53,7 @@ describe('start-up and signed-in user', () => {
     await device.seedStore({ userdata: SAVED_USER });
     await device.launch();
     await device.page.waitForURL(/\/events$/);
-    await device.page.getByText('RAIDs').first().waitFor();
+    await device.page.locator('ion-title').filter({ hasText: 'RAIDs', visible: true }).waitFor();
   });
 
   it('logout asks first; "No" keeps the user, "Yes" forgets the sign-in but keeps the language', async () => {
