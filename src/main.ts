@@ -15,5 +15,8 @@ async function start(): Promise<void> {
 }
 
 start().catch((err: unknown) => {
-  showSettingsError(document, `Start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+  showSettingsError(
+    document,
+    `Start-up failed: ${err instanceof Error ? err.message : String(err)}`,
+  );
 });
