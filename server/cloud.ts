@@ -26,6 +26,7 @@ import { provisionTree } from './provision/provision';
 import { TreeRestClient } from './provision/tree-rest-client';
 import { createPushService, type PushService } from './push/push-service';
 import { PushStore } from './push/push-store';
+import type { PushUpstream } from './push/push-upstream';
 import { createSignInService } from './sign-in/sign-in-service';
 import { createStorageService } from './storage/storage-service';
 
@@ -48,6 +49,8 @@ export interface LocalCloudOptions {
   mapsTileUrl?: string;
   /** A places file for the maps stand-in; absent uses the invented sample town. */
   gazetteerFile?: string;
+  /** Forward notifications to the hosted push service (its REST key stays in this process). */
+  pushUpstream?: PushUpstream;
   /** More origins allowed to call the services from a browser (e.g. a dev server's). */
   extraOrigins?: readonly string[];
 }
@@ -129,6 +132,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       appId: settings.pushAppId,
       allowedOrigins,
       log,
+      upstream: opts.pushUpstream,
     });
     closers.push(() => push.close());
     const mailbox = await DevMailbox.open(join(opts.dataDir, 'mail', 'outbox.json'));

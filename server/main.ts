@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startLocalCloud } from './cloud';
 import { smtpFromEnv } from './mail/smtp-settings';
+import { upstreamFromEnv } from './push/push-upstream';
 import { LOCAL_ADMIN } from './provision/local-accounts';
 import { DEFAULT_NAMESPACE } from './provision/local-settings';
 
@@ -24,7 +25,8 @@ const USAGE = `usage: npm start -- [flags]      (each flag also has an environme
   --origin <origin>   EXTRA_ORIGINS   more browser origins allowed (comma-separated in the variable)
 
 Mail goes to the dev mailbox unless SMTP_HOST is set (with SMTP_PORT, SMTP_SECURE, SMTP_USER,
-SMTP_PASS, MAIL_FROM).`;
+SMTP_PASS, MAIL_FROM). Notifications go to local devices unless PUSH_REST_API_KEY is set: then
+they are forwarded to the hosted push service (PUSH_UPSTREAM_URL, PUSH_UPSTREAM_APP_ID).`;
 
 const env = process.env;
 const { values } = parseArgs({
@@ -77,6 +79,7 @@ try {
     gazetteerFile: values.gazetteer ? resolve(values.gazetteer) : undefined,
     extraOrigins: values.origin,
     smtp,
+    pushUpstream: upstreamFromEnv(env),
     log: (line) => console.log(`  · ${line}`),
   });
 } catch (error) {

@@ -15,6 +15,7 @@ export const PUSH_ERRORS = {
   notFound: { status: 404, message: 'Not found.' },
   methodNotAllowed: { status: 405, message: 'Method not allowed.' },
   tooLarge: { status: 413, message: 'Request too large.' },
+  upstreamFailed: { status: 502, message: 'The hosted push service could not be reached.' },
   senderCapped: { status: 429, message: 'Too many requests from this client; wait a minute.' },
 } as const;
 

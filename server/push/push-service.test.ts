@@ -275,3 +275,62 @@ test('one sender is capped per minute', async () => {
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('with a hosted service configured, notifications are forwarded with the key the app never sees', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'push-test-'));
+  const store = new PushStore(join(dir, 'push.sqlite'));
+  const seen: { auth: string | undefined; body: unknown }[] = [];
+  const hosted = await serveForTest([
+    async (req, res, url) => {
+      if (url.pathname !== '/api/v1/notifications') return false;
+      let raw = '';
+      for await (const chunk of req) raw += chunk;
+      seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ id: 'hosted-1', recipients: 2 }));
+      return true;
+    },
+  ]);
+  const service = createPushService({
+    store,
+    appId: APP_ID,
+    allowedOrigins: [],
+    log: () => undefined,
+    upstream: { apiUrl: `${hosted.url}/api/v1`, restApiKey: 'secret-key', appId: 'hosted-app' },
+  });
+  const { url, close } = await serveForTest([service.handler]);
+  try {
+    const res = await fetch(`${url}/push/api/v1/notifications`, {
+      method: 'POST',
+      body: JSON.stringify({
+        app_id: APP_ID,
+        contents: { en: 'Forwarded' },
+        include_player_ids: ['p1', 'p2'],
+        headings: { en: 'dropped' },
+      }),
+    });
+    assert.deepEqual(await res.json(), { id: 'hosted-1', recipients: 2 });
+    assert.deepEqual(seen, [
+      {
+        auth: 'Basic secret-key',
+        body: {
+          app_id: 'hosted-app',
+          contents: { en: 'Forwarded' },
+          include_player_ids: ['p1', 'p2'],
+        },
+      },
+    ]);
+    const refused = await fetch(`${url}/push/api/v1/notifications`, {
+      method: 'POST',
+      body: JSON.stringify({ app_id: 'wrong', contents: { en: 'x' }, include_player_ids: ['p'] }),
+    });
+    assert.equal(refused.status, 400);
+    assert.equal(seen.length, 1, 'refused requests are not forwarded');
+  } finally {
+    service.close();
+    await close();
+    await hosted.close();
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});

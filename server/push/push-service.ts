@@ -19,6 +19,7 @@ import {
 } from './push-limits';
 import { checkNotificationRequest, checkPlayerRequest } from './push-requests';
 import type { PushStore } from './push-store';
+import { forwardNotification, type PushUpstream } from './push-upstream';
 
 /** The relay's API, below the address the app's `pushRelayUrl` names ("<appUrl>/push"). */
 export const PUSH_API_PREFIX = '/push/api/v1';
@@ -30,6 +31,8 @@ export interface PushServiceOptions {
   allowedOrigins: readonly string[];
   log: (line: string) => void;
   now?: () => number;
+  /** When given, notifications go to the hosted push service instead of local devices. */
+  upstream?: PushUpstream;
   caps?: {
     perSender?: number;
     perRecipient?: number;
@@ -98,6 +101,18 @@ export function createPushService(options: PushServiceOptions): PushService {
     const sender = clientAddress(req);
     if (!senders.allows(sender)) return refuse(res, 'senderCapped');
     senders.take(sender);
+    if (options.upstream) {
+      const { playerIds, text } = checked.value;
+      try {
+        const answer = await forwardNotification(options.upstream, options.appId, text, playerIds);
+        options.log(`push relay: notification forwarded, HTTP ${answer.status}`);
+        sendJson(res, answer.status >= 500 ? 502 : answer.status, answer.body);
+      } catch (error) {
+        options.log(`push relay: forwarding failed: ${(error as Error).message}`);
+        refuse(res, 'upstreamFailed');
+      }
+      return;
+    }
     const { known, unknown } = store.partition(checked.value.playerIds);
     const accepted = known.filter((id) => recipients.allows(id));
     const capped = known.filter((id) => !accepted.includes(id));
