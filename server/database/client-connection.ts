@@ -57,13 +57,16 @@ export class ClientConnection implements WireSession, Outbox {
     this.commits.markDirty(this);
   }
 
-  flush(): void {
-    if (this.closed) return;
+  take(): (() => void) | null {
+    if (this.closed || this.queue.length === 0) return null;
     const texts = this.queue;
     this.queue = [];
-    for (const text of texts) for (const frame of toFrames(text)) this.ws.send(frame);
-    if (this.ws.bufferedAmount > MAX_BUFFERED_OUTPUT_BYTES)
-      this.drop('slow reader: output backlog');
+    return () => {
+      if (this.closed) return;
+      for (const text of texts) for (const frame of toFrames(text)) this.ws.send(frame);
+      if (this.ws.bufferedAmount > MAX_BUFFERED_OUTPUT_BYTES)
+        this.drop('slow reader: output backlog');
+    };
   }
 
   /** Closes this socket with a logged reason; the rest of the server goes on. */

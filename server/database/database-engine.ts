@@ -1,9 +1,9 @@
 import { MAX_NAMESPACE_CHARS } from './constants';
 import { errors } from './errors';
-import { GroupCommit } from './group-commit';
+import type { GroupCommit } from './group-commit';
 import { Namespace } from './namespace';
 import type { Path } from './path';
-import type { SqliteStore } from './sqlite-store';
+import { toRewrite, type LeafRow } from './sqlite-store';
 import { loadLeaf } from './tree-write';
 
 const NAMESPACE_NAME = /^[A-Za-z0-9_-]+$/;
@@ -20,14 +20,13 @@ export type WriteKind = 'set' | 'merge';
  */
 export class DatabaseEngine {
   private readonly namespaces = new Map<string, Namespace>();
-  readonly commits: GroupCommit;
 
+  /** `rows` is the stored tree of every namespace, read once at start. */
   constructor(
-    private readonly store: SqliteStore,
-    onFatal: (error: unknown) => void,
+    readonly commits: GroupCommit,
+    rows: Iterable<LeafRow>,
   ) {
-    this.commits = new GroupCommit(store, onFatal);
-    for (const row of store.rows()) loadLeaf(this.namespace(row.ns).tree, row.path, row.value);
+    for (const row of rows) loadLeaf(this.namespace(row.ns).tree, row.path, row.value);
   }
 
   namespace(name: string): Namespace {
@@ -44,9 +43,7 @@ export class DatabaseEngine {
   write(ns: Namespace, kind: WriteKind, path: Path, data: unknown): void {
     const ctx = { now: Date.now() };
     const result = kind === 'set' ? ns.set(path, data, ctx) : ns.merge(path, data, ctx);
-    this.commits.stage(() => {
-      for (const span of result.spans) this.store.stage(ns.name, span);
-    });
+    for (const span of result.spans) this.commits.stage(toRewrite(ns.name, span));
     for (const d of result.deliveries) d.target.push(d.text);
   }
 }

@@ -7,7 +7,9 @@ import { DatabaseEngine } from './database-engine';
 import { DatabaseError } from './errors';
 import { RequestHandler } from './request-handler';
 import { RestHandler, namespaceFromRequest } from './rest-handler';
+import { GroupCommit } from './group-commit';
 import { SqliteStore } from './sqlite-store';
+import { WorkerBatchWriter } from './worker-batch-writer';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -39,7 +41,11 @@ const DEFAULT_HOST = '127.0.0.1';
 export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log ?? ((line: string) => console.error(line));
-  const store = new SqliteStore(opts.dataDir);
+  // Read the stored trees here, then hand the file to the storage thread for writing.
+  const loader = new SqliteStore(opts.dataDir);
+  const rows = [...loader.rows()];
+  loader.close();
+  const writer = await WorkerBatchWriter.start(opts.dataDir);
   const onFatal =
     opts.onFatal ??
     ((error: unknown) => {
@@ -49,10 +55,12 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       process.exit(EXIT_IO_ERROR);
     });
   const connections = new Set<ClientConnection>();
-  const engine = new DatabaseEngine(store, (error) => {
+  const commits = new GroupCommit(writer, (error) => {
     for (const c of connections) c.drop('storage failure');
     onFatal(error);
   });
+  const engine = new DatabaseEngine(commits, rows);
+  rows.length = 0;
   const requests = new RequestHandler(engine);
   const rest = new RestHandler(engine);
   // Frames are 16,384 characters at most; a character takes up to 3 UTF-8 bytes on the wire.
@@ -115,8 +123,8 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         });
         // Let the close events run (onDisconnect writes), then commit what is staged.
         await new Promise((resolve) => setImmediate(resolve));
-        if (!engine.commits.broken) engine.commits.flushNow();
-        store.close();
+        await commits.drain();
+        await writer.close();
       })();
       return closing;
     },

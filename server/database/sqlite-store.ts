@@ -14,6 +14,21 @@ export interface LeafRow {
   value: Leaf;
 }
 
+/** One subtree rewrite in storage terms: delete below `path`, insert `rows` (path, JSON). */
+export interface SubtreeRewrite {
+  ns: string;
+  path: string;
+  rows: Array<[string, string]>;
+}
+
+export function toRewrite(ns: string, span: RewriteSpan): SubtreeRewrite {
+  const path = pathKey(span.path);
+  const rows: Array<[string, string]> = [];
+  for (const [leafPath, value] of leafRows(span.node, path))
+    rows.push([leafPath, JSON.stringify(value)]);
+  return { ns, path, rows };
+}
+
 /**
  * Durable storage: every leaf is a row (ns, path, JSON value). WAL journal with
  * synchronous=FULL, so a committed transaction survives a crash or power loss. Writes are
@@ -23,7 +38,8 @@ export interface LeafRow {
 export class SqliteStore {
   private readonly db: Sqlite.Database;
   private readonly deleteAll: Sqlite.Statement;
-  private readonly deleteSubtree: Sqlite.Statement;
+  private readonly deleteExact: Sqlite.Statement;
+  private readonly deleteBelow: Sqlite.Statement;
   private readonly insert: Sqlite.Statement;
   private open = false;
 
@@ -36,9 +52,11 @@ export class SqliteStore {
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
     );
     this.deleteAll = this.db.prepare('DELETE FROM leaves WHERE ns = ?');
+    // Two statements, not one with OR: SQLite answers the OR form by scanning the namespace.
+    this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path = ?');
     // "/" is 0x2F and "0" is 0x30: [p + "/", p + "0") is exactly the subtree below p.
-    this.deleteSubtree = this.db.prepare(
-      'DELETE FROM leaves WHERE ns = ? AND (path = ? OR (path >= ? AND path < ?))',
+    this.deleteBelow = this.db.prepare(
+      'DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?',
     );
     this.insert = this.db.prepare('INSERT INTO leaves (ns, path, value) VALUES (?, ?, ?)');
   }
@@ -64,12 +82,18 @@ export class SqliteStore {
 
   /** Stages the rewrite of one subtree; committed by the next commit(). */
   stage(ns: string, span: RewriteSpan): void {
+    this.stageRewrite(toRewrite(ns, span));
+  }
+
+  stageRewrite(rewrite: SubtreeRewrite): void {
     this.begin();
-    const p = pathKey(span.path);
-    if (p === '') this.deleteAll.run(ns);
-    else this.deleteSubtree.run(ns, p, p + '/', p + '0');
-    for (const [path, value] of leafRows(span.node, p))
-      this.insert.run(ns, path, JSON.stringify(value));
+    const { ns, path } = rewrite;
+    if (path === '') this.deleteAll.run(ns);
+    else {
+      this.deleteExact.run(ns, path);
+      this.deleteBelow.run(ns, path + '/', path + '0');
+    }
+    for (const [leafPath, json] of rewrite.rows) this.insert.run(ns, leafPath, json);
   }
 
   /** Replaces a whole namespace (import). */

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import { GroupCommit } from '../group-commit';
-import type { SqliteStore } from '../sqlite-store';
 import { startDatabaseServer } from '../index';
 
 const CLI = new URL('../cli.ts', import.meta.url).pathname;
@@ -64,23 +63,25 @@ describe('durability', () => {
     assert.deepEqual(missing, []);
   });
 
-  it('acknowledges nothing after a failed commit and reports it as fatal', async () => {
-    const failing = {
-      commit() {
-        throw new Error('disk I/O error');
-      },
-    } as unknown as SqliteStore;
+  it('holds replies until their commit, and sends none after a failed one', async () => {
+    let finish: (error: Error | null) => void = () => undefined;
+    const writer = {
+      submit: (_batch: unknown, done: (error: Error | null) => void) => (finish = done),
+      close: () => Promise.resolve(),
+    };
     const fatal: unknown[] = [];
-    const commits = new GroupCommit(failing, (e) => fatal.push(e));
-    const flushed: string[] = [];
-    commits.markDirty({ flush: () => flushed.push('reply') });
-    commits.afterCommit(() => flushed.push('rest reply'));
+    const commits = new GroupCommit(writer, (e) => fatal.push(e));
+    const sent: string[] = [];
+    const outbox = (label: string) => ({ take: () => () => sent.push(label) });
+    commits.stage({ ns: 'n', path: 'a', rows: [['a', '1']] });
+    commits.markDirty(outbox('ack of the write'));
     await new Promise((r) => setImmediate(r));
+    commits.markDirty(outbox('reply after it'));
+    await new Promise((r) => setImmediate(r));
+    assert.equal(sent.length, 0, 'nothing goes out before the commit');
+    finish(new Error('disk I/O error'));
     assert.equal(fatal.length, 1);
-    assert.equal(flushed.length, 0);
-    commits.markDirty({ flush: () => flushed.push('later') });
-    await new Promise((r) => setImmediate(r));
-    assert.equal(flushed.length, 0);
+    assert.equal(sent.length, 0, 'nothing goes out after a failed commit');
     assert.ok(commits.broken);
   });
 });
