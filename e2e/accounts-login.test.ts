@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
-import { answerAlert, button, logIn, uniqueEmail } from './accounts-screens';
+import { answerAlert, button, fill, logIn, uniqueEmail } from './accounts-screens';
 
 describe('login', () => {
   let h: Harness;
@@ -51,7 +51,10 @@ describe('login', () => {
     await page.getByText('Passwort vergessen?').waitFor();
     assert.equal(await device.readStore('lang'), 'de');
 
-    await logIn(page, email, 'Goodpass1');
+    // The login screen's own texts are in German now.
+    await fill(page, 'E-Mail', email);
+    await fill(page, 'Passwort', 'Goodpass1');
+    await button(page, 'Anmelden').click();
     await page.waitForURL(/\/events$/);
     const saved = JSON.parse((await device.readStore('userdata')) ?? 'null') as {
       userkey: string;

@@ -38,8 +38,10 @@ export async function alertWith(page: Page, title: string): Promise<Locator> {
 /** Presses a button of the alert that shows `title` and waits for that alert to go. */
 export async function answerAlert(page: Page, title: string, buttonText: string): Promise<void> {
   const alert = await alertWith(page, title);
+  // Pin this very alert: a new one with the same title may open as this one closes.
+  const shown = await alert.elementHandle();
   await alert.locator('button.alert-button').filter({ hasText: buttonText }).click();
-  await alert.waitFor({ state: 'detached' });
+  await page.waitForFunction((el) => !el?.isConnected, shown);
 }
 
 /** Types into the topmost alert's input with this placeholder. */

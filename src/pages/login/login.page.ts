@@ -28,6 +28,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
+import { SignInProvider } from '../../providers/sign-in/sign-in.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, SOCIAL_SIGN_IN } from './social-sign-in';
 
@@ -39,6 +40,8 @@ const SIGNING_IN = 'logging in...';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The real providers or the local stand-ins, by setting; a test can put its own in place.
+  providers: [{ provide: SOCIAL_SIGN_IN, useExisting: SignInProvider }],
   imports: [
     FormsModule,
     IonButton,
@@ -61,7 +64,7 @@ export class LoginPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  private readonly signIn = inject(SOCIAL_SIGN_IN, { optional: true });
+  private readonly signIn = inject(SOCIAL_SIGN_IN);
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly languages = LANGUAGES;
@@ -115,7 +118,6 @@ export class LoginPage {
 
   async googleLogin(): Promise<void> {
     const signIn = this.signIn;
-    if (!signIn) return;
     let account: SocialAccount | null;
     try {
       const profile = await signIn.googleLogin({
@@ -133,7 +135,6 @@ export class LoginPage {
 
   async facebookLogin(): Promise<void> {
     const signIn = this.signIn;
-    if (!signIn) return;
     let account: SocialAccount | null;
     try {
       await signIn.facebookLogin(FACEBOOK_PERMISSIONS);

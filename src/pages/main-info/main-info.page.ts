@@ -121,6 +121,9 @@ export class MainInfoPage {
       return;
     }
     if (this.email() !== this.auth.getUserInfo()?.userdata.email) {
+      // Ionic always draws loading indicators above alerts, so the indicator steps aside for
+      // the question and comes back while the duplicate check runs.
+      await this.hideLoading();
       await this.showConfirm();
       return;
     }
@@ -195,8 +198,10 @@ export class MainInfoPage {
   }
 
   private async changeEmail(): Promise<void> {
+    await this.showLoading('Setting...');
     try {
       if (!(await this.confirmDuplicatedEmail(this.email()))) {
+        await this.hideLoading();
         void this.showAlert(
           'This email address is used by another user!',
           'Please enter correct email address!',
