@@ -1,3 +1,4 @@
+import { defaultFallbackCenter } from './maps/index';
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -51,6 +52,8 @@ test('settings.json points the app at this cloud and passes the app-side check',
   assert.equal(s.mapsScriptUrl, `${cloud.appUrl}/maps/api/js`);
   assert.equal(s.pushRelayUrl, `${cloud.appUrl}/push`);
   assert.equal(s.signInUrl, `${cloud.appUrl}/sign-in`);
+  // Without a device position, maps open in the middle of the served gazetteer.
+  assert.deepEqual(s.mapsFallbackCenter, await defaultFallbackCenter());
   assert.deepEqual(JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')), served);
 });
 

@@ -19,7 +19,7 @@ import { createStaticFiles } from './http/static-files';
 import { DevMailbox } from './mail/dev-mailbox';
 import { createMailService } from './mail/mail-service';
 import type { SmtpSettings } from './mail/smtp-settings';
-import { createMapsService } from './maps/index';
+import { createMapsService, defaultFallbackCenter } from './maps/index';
 import { createBossImagesService } from './provision/boss-images-service';
 import { DEFAULT_NAMESPACE, localSettings } from './provision/local-settings';
 import { provisionTree } from './provision/provision';
@@ -124,6 +124,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       storageHost: `${urlHost}:${storagePort}`,
       namespace,
       mapsTileUrl: opts.mapsTileUrl,
+      mapsFallbackCenter: await defaultFallbackCenter(opts.gazetteerFile),
     });
     const pushStore = new PushStore(join(opts.dataDir, 'push', 'push.sqlite'));
     closers.push(() => pushStore.close());

@@ -16,6 +16,8 @@ export interface LocalEndpoints {
   storageHost: string;
   namespace: string;
   mapsTileUrl?: string;
+  /** Where maps open without a device position; the local cloud passes the gazetteer's middle. */
+  mapsFallbackCenter?: { lat: number; lng: number };
 }
 
 /** The settings that point the app at the local cloud. */
@@ -46,5 +48,6 @@ export function localSettings(endpoints: LocalEndpoints): DeploymentSettings {
     facebookAppId: 'local-facebook-app',
   };
   if (endpoints.mapsTileUrl) settings.mapsTileUrl = endpoints.mapsTileUrl;
+  if (endpoints.mapsFallbackCenter) settings.mapsFallbackCenter = endpoints.mapsFallbackCenter;
   return settings;
 }
