@@ -53,7 +53,7 @@ async function waitForRecords(
   return recordsHolding(h, email);
 }
 
-describe('Google sign-in through the stand-in', () => {
+describe('Google and Facebook sign-in through the stand-ins', () => {
   let h: Harness;
   before(async () => {
     h = await startHarness();
@@ -94,6 +94,29 @@ describe('Google sign-in through the stand-in', () => {
     const after = await recordsHolding(h, email);
     assert.equal(after.length, 1);
     assert.equal(after[0][1].firstname, 'Ana', 'the record is not updated from the provider');
+  });
+
+  it('Facebook: the Graph profile gives the names and the large picture of a new record', async () => {
+    const email = uniqueEmail('facebook');
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    const [popup] = await Promise.all([
+      device.context.waitForEvent('page'),
+      button(page, 'Facebook').click(),
+    ]);
+    await popup.waitForLoadState();
+    await popup.getByLabel('First name').fill('Bo');
+    await popup.getByLabel('Last name').fill('Ek Lind');
+    await popup.getByLabel('E-mail').fill(email);
+    await popup.getByLabel('Picture address').fill('https://example.org/bo.png');
+    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.getByText('Choose Team').waitFor();
+    const [[, record]] = await waitForRecords(h, email, 1);
+    assert.equal(record.firstname, 'Bo');
+    assert.equal(record.lastname, 'Ek Lind');
+    assert.equal(typeof record.profURL, 'string');
+    assert.equal('passwordHash' in record, false);
   });
 
   it('an address held by a password account signs into that account without a password', async () => {
