@@ -61,6 +61,7 @@ describe('password reset', () => {
     await askForCode(page, email);
     await page.getByText('Reset Password', { exact: true }).waitFor();
     assert.match(page.url(), /\/reset-pass$/);
+    assert.equal(await page.locator('page-reset-pass').count(), 1);
     const code = await latestCode(h, email);
     assert.equal((await mailsTo(h, email)).length, 1);
 

@@ -81,7 +81,9 @@ describe('sign-up', () => {
     const chosen = await h.tree.get<UserRecord>(`users/${saved.userkey}`);
     assert.equal(chosen?.team, 'B');
     assert.equal(typeof chosen?.teamTime, 'number');
-    // The raid list is the root: there is no way back to the form.
+    // The raid list is the root: the screens before it are gone, and there is no way back.
+    await page.locator('page-signup').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('page-login, page-home').count(), 0);
     assert.equal(await page.locator('ion-back-button:visible').count(), 0);
 
     await device.launch();
