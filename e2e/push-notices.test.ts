@@ -88,17 +88,32 @@ describe('push notices between two devices', () => {
     await receiver.context.grantPermissions(['notifications'], { origin: h.appUrl });
     await registeredDevice(h, sender);
     const receiverId = await registeredDevice(h, receiver);
-    await receiver.page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return registration?.active !== null && registration?.active !== undefined;
-    });
+    // waitForFunction does not await an async predicate, so poll with evaluate instead.
+    await pollUntil(() =>
+      receiver.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.active !== null && registration?.active !== undefined;
+      }),
+    );
     await postFrom(h, sender, [receiverId], 'System notice text');
-    const shown = await receiver.page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      const notes = await registration.getNotifications();
-      return notes.map((n) => n.body).find((body) => body === 'System notice text') ?? false;
-    });
-    assert.equal(await shown.jsonValue(), 'System notice text');
+    const shown = await pollUntil(() =>
+      receiver.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const notes = await registration.getNotifications();
+        return notes.map((n) => n.body).includes('System notice text');
+      }),
+    );
+    assert.equal(shown, true, 'the system notification is shown');
     assert.equal(await receiver.page.getByText('System notice text').count(), 0, 'no banner too');
   });
 });
+
+/** Polls until the check answers true or the time is up; answers the last result. */
+async function pollUntil(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -49,8 +49,7 @@ describe('PushProvider', () => {
     expect((await push.getIds()).userId).toBeNull();
     push.pushSetup();
     push.pushSetup();
-    await settle();
-    expect((await push.getIds()).userId).toBe('player-1');
+    await vi.waitFor(async () => expect((await push.getIds()).userId).toBe('player-1'));
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(`${RELAY}/api/v1/players`);
@@ -63,8 +62,8 @@ describe('PushProvider', () => {
     fetchMock.mockResolvedValueOnce(json(200, { id: 'player-1' }));
     const relaunched = providerWith({ pushRelayUrl: RELAY });
     relaunched.pushSetup();
-    await settle();
-    expect((await relaunched.getIds()).userId).toBe('player-1');
+    await vi.waitFor(async () => expect(fetchMock).toHaveBeenCalledTimes(2));
+    await vi.waitFor(async () => expect((await relaunched.getIds()).userId).toBe('player-1'));
     expect(String(fetchMock.mock.calls[1][0])).toContain('/api/v1/players/player-1?app_id=app-1');
   });
 
@@ -78,8 +77,7 @@ describe('PushProvider', () => {
       .mockResolvedValueOnce(json(200, { success: true, id: 'new', stream_token: 'y' }));
     const push = providerWith({ pushRelayUrl: RELAY });
     push.pushSetup();
-    await settle();
-    expect((await push.getIds()).userId).toBe('new');
+    await vi.waitFor(async () => expect((await push.getIds()).userId).toBe('new'));
   });
 
   it('does nothing without a push relay setting', async () => {
@@ -107,8 +105,7 @@ describe('PushProvider', () => {
       debug.mockClear();
       fetchMock.mockImplementationOnce(answer);
       push.postNotification(notice);
-      await settle();
-      expect(debug).toHaveBeenCalledWith(line);
+      await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(line));
     }
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(`${RELAY}/api/v1/notifications`);
