@@ -142,6 +142,11 @@ test('a second start on the same data keeps everything and prints no new passwor
   assert.equal(cloud.adminPassword, undefined);
   assert.deepEqual(await tree().get(`users/${s.adminUserKey}`), adminBefore);
   assert.equal((await tree().get<RaidBoss>('raid_bosses/custom'))?.name, 'Kept');
+  // Ports 0 give the second start another port: the sample pictures follow it, others stay.
+  const sample = await tree().get<RaidBoss>('raid_bosses/boss-01');
+  assert.equal(sample?.img, `${cloud.appUrl.replace(/\/$/, '')}/bosses/boss-01.png`);
+  assert.equal((await fetch(sample?.img ?? '')).status, 200);
+  assert.equal((await tree().get<RaidBoss>('raid_bosses/custom'))?.img, 'http://example.org/k.png');
   const outbox = await (await fetch(`${cloud.appUrl}/outbox.json`)).json();
   assert.equal(outbox[0].to, 'kept@example.org');
   const known = await fetch(

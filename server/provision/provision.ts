@@ -33,11 +33,35 @@ export async function provisionTree(
     );
     result.created.push('test account');
   }
-  if ((await tree.get('raid_bosses', { shallow: 'true' })) === null) {
+  const catalogue = await tree.get<Record<string, { img?: unknown }>>('raid_bosses');
+  if (catalogue === null) {
     await tree.put('raid_bosses', sampleCatalogue(appUrl));
     result.created.push('raid boss catalogue');
+  } else {
+    await repointSamplePictures(tree, catalogue, appUrl);
   }
   return result;
+}
+
+/** A sample picture served by an earlier local start, on whatever port it had then. */
+const LOCAL_SAMPLE_PICTURE = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?(\/bosses\/boss-\d+\.png)$/;
+
+/**
+ * The sample pictures are served by this cloud, so their addresses follow its port: a start on
+ * another port points them at itself. Pictures from anywhere else are left as they are.
+ */
+async function repointSamplePictures(
+  tree: TreeRestClient,
+  catalogue: Record<string, { img?: unknown }>,
+  appUrl: string,
+): Promise<void> {
+  const base = appUrl.replace(/\/$/, '');
+  const changes: Record<string, string> = {};
+  for (const [key, boss] of Object.entries(catalogue)) {
+    const match = typeof boss?.img === 'string' ? LOCAL_SAMPLE_PICTURE.exec(boss.img) : null;
+    if (match && boss.img !== base + match[3]) changes[`${key}/img`] = base + match[3];
+  }
+  if (Object.keys(changes).length > 0) await tree.patch('raid_bosses', changes);
 }
 
 /** Gives the administrator a new generated password; false when there is no such record. */
