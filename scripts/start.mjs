@@ -9,10 +9,11 @@ if (buildApp() !== 0) process.exit(1);
 const child = spawn(
   process.execPath,
   ['--import', 'tsx', 'server/main.ts', '--app-dir', 'dist/app/browser', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit' },
+  // Its own process group, so that Ctrl-C reaches it once, through here, and it can stop cleanly
+  // (a second signal makes it stop at once).
+  { cwd: root, stdio: 'inherit', detached: true },
 );
-// Ctrl-C reaches the whole process group; pass on a plain kill too.
-for (const signal of ['SIGINT', 'SIGTERM']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => child.kill(signal));
 }
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
