@@ -25,8 +25,9 @@ export function drawVerificationCode(random: RandomSource = platformRandom): num
 }
 
 /**
- * The typed text read as a number, compared with the code sent. Numeric, so "01234" matches
- * 1234; text that is not a whole number never matches.
+ * The typed text read as a number, compared with the code sent. Numeric, so "01234" and
+ * "1234.0" match 1234, as a number field can hold them; empty text and text that reads as no
+ * number never match.
  */
 export function codeMatches(
   typed: string | number | null | undefined,
@@ -34,6 +35,6 @@ export function codeMatches(
 ): boolean {
   if (code === null || typed === null || typed === undefined) return false;
   const text = String(typed).trim();
-  if (!/^[0-9]+$/.test(text)) return false;
+  if (text === '') return false;
   return Number(text) === code;
 }
