@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, rm, rmdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { checkBucket, checkObjectName, pathInside } from './object-names';
 import type { ObjectMetadata, WritableMetadata } from './object-metadata';
@@ -53,7 +53,7 @@ export class ObjectStore {
     fields: WritableMetadata & { contentType: string },
   ): Promise<ObjectMetadata> {
     return this.locked(bucket, name, async () => {
-      const { dataPath, metaPath } = this.paths(bucket, name);
+      const { dataPath, metaPath, objects, metadata: metadataRoot } = this.paths(bucket, name);
       const previous = await this.getMetadata(bucket, name);
       const bytes = Buffer.isBuffer(data) ? data : (data.bytes ?? (await readFile(data.file)));
       const now = new Date().toISOString();
@@ -74,10 +74,16 @@ export class ObjectStore {
       try {
         await mkdir(dirname(dataPath), { recursive: true });
         await mkdir(dirname(metaPath), { recursive: true });
+        // "x" keeps its metadata in "x.json", which is a folder once an object "x.json/..."
+        // exists: refuse before any bytes are written, so none are left without metadata.
+        if (await isFolder(metaPath)) throw new StorageError('nameConflict');
         if (Buffer.isBuffer(data)) await writeAtomically(dataPath, bytes);
         else await rename(data.file, dataPath);
         await writeAtomically(metaPath, Buffer.from(JSON.stringify(metadata)));
       } catch (error) {
+        // Folders made for this name alone would list as a prefix with nothing in it.
+        await removeEmptyParents(dirname(dataPath), objects);
+        await removeEmptyParents(dirname(metaPath), metadataRoot);
         throw conflictOr(error);
       }
       return metadata;
@@ -208,9 +214,18 @@ async function removeEmptyParents(folder: string, stop: string): Promise<void> {
   }
 }
 
+/** No such object: nothing there, a file where a folder would be, or a folder of other objects. */
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
-  return code === 'ENOENT' || code === 'ENOTDIR';
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EISDIR';
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** A file where a folder is needed, or the reverse: the name clashes with another object's. */

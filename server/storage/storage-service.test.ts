@@ -194,6 +194,15 @@ describe('over plain HTTP', () => {
     assert.equal((await put('clash/file.png')).status, 200);
     assert.equal((await put('clash/file.png/inner.png')).status, 409);
     assert.equal((await put('clash')).status, 409);
+    // "meta" would keep its metadata where "meta.json/" holds the other object's.
+    assert.equal((await put('meta.json/inner.png')).status, 200);
+    assert.equal((await put('meta')).status, 409);
+    for (const method of ['GET', 'DELETE']) {
+      const res = await fetch(`${base}/v0/b/${BUCKET}/o/meta`, { method });
+      assert.equal(res.status, 404, method);
+    }
+    const objects = await readdir(join(dataRoot(), BUCKET, 'objects'));
+    assert.ok(!objects.includes('meta'), 'no bytes left without metadata');
   });
 
   test('CORS: the app origin may call and read the upload headers; others get nothing', async () => {
