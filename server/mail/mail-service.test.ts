@@ -55,6 +55,10 @@ describe('mail relay with the dev mailbox', () => {
         undefined,
         'badEmail',
       ],
+      // The mailer would deliver these to a@b.org and b@c.org, past the per-address cap.
+      ['a comment', form({ email: 'a(1)@b.org', code: '1234' }), undefined, 'badEmail'],
+      ['a group', form({ email: 'a:b@c.org', code: '1234' }), undefined, 'badEmail'],
+      ['a domain literal', form({ email: 'a@[127.0.0.1]', code: '1234' }), undefined, 'badEmail'],
       ['three digits', form({ email: 'a@b.org', code: '123' }), undefined, 'badCode'],
       ['five digits', form({ email: 'a@b.org', code: '12345' }), undefined, 'badCode'],
       ['letters', form({ email: 'a@b.org', code: '12a4' }), undefined, 'badCode'],

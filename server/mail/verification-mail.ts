@@ -9,8 +9,13 @@ export interface OutgoingMail {
   text: string;
 }
 
-/** One mailbox, "@", a domain with a dot; no spaces, no angle brackets or commas (no lists). */
-const ADDRESS = /^[^\s@<>,;"]+@[^\s@<>,;"]+\.[^\s@<>,;".]+$/;
+/**
+ * One mailbox, "@", a domain with a dot. Left out are the characters with which the mailer reads
+ * a text as something else than that one address: lists (`,` `;`), names (`<` `>` `"`), comments
+ * (`(` `)`), groups (`:`), domain literals (`[` `]`) and quoting (`\`). "a(1)@b.org" and
+ * "a:b@c.org" would otherwise reach a@b.org and b@c.org, past the cap kept per typed address.
+ */
+const ADDRESS = /^[^\s@<>,;"():[\]\\]+@[^\s@<>,;"():[\]\\]+\.[^\s@<>,;"():[\]\\.]+$/;
 const CODE = /^[0-9]{4}$/;
 
 export type RelayRequest =
