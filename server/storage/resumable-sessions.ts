@@ -3,7 +3,11 @@ import { appendFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { WritableMetadata } from './object-metadata';
 import { StorageError } from './storage-errors';
-import { MAX_RESUMABLE_SESSIONS, RESUMABLE_SESSION_TTL_MS } from './storage-limits';
+import {
+  MAX_FINISHED_RESUMABLE_SESSIONS,
+  MAX_RESUMABLE_SESSIONS,
+  RESUMABLE_SESSION_TTL_MS,
+} from './storage-limits';
 
 export interface ResumableSession {
   id: string;
@@ -25,6 +29,8 @@ export interface ResumableSession {
  */
 export class ResumableSessions {
   private readonly sessions = new Map<string, ResumableSession>();
+  /** Ids of finished sessions, oldest first. */
+  private finishedOrder: string[] = [];
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -64,13 +70,18 @@ export class ResumableSessions {
     session.received += bytes.length;
   }
 
-  /** Marks a session stored; it stays answerable until it expires. */
+  /** Marks a session stored; it stays answerable until it expires or newer ones push it out. */
   finish(session: ResumableSession): void {
     session.finished = true;
+    this.finishedOrder.push(session.id);
+    while (this.finishedOrder.length > MAX_FINISHED_RESUMABLE_SESSIONS) {
+      this.sessions.delete(this.finishedOrder.shift() ?? '');
+    }
   }
 
   async cancel(session: ResumableSession): Promise<void> {
     this.sessions.delete(session.id);
+    if (session.finished) this.finishedOrder = this.finishedOrder.filter((id) => id !== session.id);
     await rm(session.file, { force: true });
   }
 

@@ -12,6 +12,11 @@ export const MULTIPART_OVERHEAD_BYTES = 4 * 1024;
 export const RESUMABLE_SESSION_TTL_MS = 60 * 60 * 1000;
 /** Unfinished resumable uploads kept at once (bounds the disk used by abandoned ones). */
 export const MAX_RESUMABLE_SESSIONS = 64;
+/**
+ * Finished resumable uploads still answered "final" (a client whose last answer was lost asks
+ * again); beyond it the oldest is forgotten, so a stream of small uploads cannot fill memory.
+ */
+export const MAX_FINISHED_RESUMABLE_SESSIONS = 256;
 /** The resumable protocol's chunk granularity, in bytes; the SDK sends multiples of it. */
 export const RESUMABLE_CHUNK_GRANULARITY_BYTES = 256 * 1024;
 

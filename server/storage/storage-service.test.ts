@@ -19,6 +19,8 @@ import {
 } from 'firebase/storage';
 import { composeHandlers } from '../http/compose';
 import { closeHttp, listenHttp } from '../http/listen';
+import { ResumableSessions } from './resumable-sessions';
+import { MAX_FINISHED_RESUMABLE_SESSIONS } from './storage-limits';
 import { createStorageService } from './storage-service';
 
 const BUCKET = 'test-bucket.appspot.com';
@@ -275,4 +277,28 @@ describe('over plain HTTP', () => {
     });
     assert.equal(unknown.status, 404);
   });
+});
+
+test('finished resumable uploads are remembered up to a bound, the oldest forgotten first', async () => {
+  const scratch = await mkdtemp(join(tmpdir(), 'sessions-test-'));
+  try {
+    const sessions = new ResumableSessions();
+    const ids: string[] = [];
+    for (let i = 0; i <= MAX_FINISHED_RESUMABLE_SESSIONS; i++) {
+      const fields = { contentType: 'image/png' };
+      const session = await sessions.start(scratch, {
+        bucket: 'b',
+        name: `n${i}`,
+        fields,
+        total: 0,
+      });
+      sessions.finish(session);
+      ids.push(session.id);
+    }
+    assert.throws(() => sessions.get(ids[0], 'b'), { code: 'uploadNotFound' });
+    assert.equal(sessions.get(ids[1], 'b').finished, true);
+    assert.equal(sessions.get(ids[MAX_FINISHED_RESUMABLE_SESSIONS], 'b').finished, true);
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
 });
