@@ -64,6 +64,20 @@ describe('sign-in stand-ins in the browser', () => {
     });
   });
 
+  it('Google: a picture address that is not http(s) is refused on the page, nothing is handed on', async () => {
+    const device = await h.newDevice();
+    await device.launch();
+    const popup = await openStandIn(h, device, 'google');
+    await popup.getByLabel('Name').fill('Ann');
+    await popup.getByLabel('Picture address').fill('javascript:alert(1)');
+    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
+    await popup.getByText('The picture address must start with http:// or https://.').waitFor();
+    const messages = await device.page.evaluate(
+      () => (window as unknown as { received: Received[] }).received.length,
+    );
+    assert.equal(messages, 0);
+  });
+
   it('Google: cancel hands back only that it was cancelled', async () => {
     const device = await h.newDevice();
     await device.launch();

@@ -48,6 +48,11 @@ function avatar(name) {
   return location.origin + '/sign-in/avatar.svg?name=' + encodeURIComponent(name);
 }
 async function signIn(identity) {
+  // Both providers hand out http(s) picture addresses only; the Facebook token route checks too.
+  if (identity.pictureUrl && !/^https?:\\/\\/\\S+$/.test(identity.pictureUrl)) {
+    problem.textContent = 'The picture address must start with http:// or https://.';
+    return;
+  }
   if (provider === 'google') {
     const profile = { displayName: identity.displayName, email: identity.email };
     if (identity.pictureUrl) profile.imageUrl = identity.pictureUrl;
