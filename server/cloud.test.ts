@@ -133,6 +133,7 @@ test('a second start on the same data keeps everything and prints no new passwor
   const player = await (
     await fetch(`${cloud.appUrl}/push/api/v1/players`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ app_id: s.pushAppId, device_type: 5 }),
     })
   ).json();

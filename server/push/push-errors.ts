@@ -3,6 +3,7 @@
  */
 export const PUSH_ERRORS = {
   badJson: { status: 400, message: 'The request body must be a JSON object.' },
+  notJson: { status: 400, message: 'Send the body as JSON, with Content-Type: application/json.' },
   badAppId: { status: 400, message: 'app_id not found. You may be missing a Content-Type header.' },
   badDeviceType: { status: 400, message: 'device_type must be a whole number from 0 to 14.' },
   badContents: { status: 400, message: 'contents must hold a non-empty English text under "en".' },

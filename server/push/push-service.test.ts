@@ -8,6 +8,7 @@ import { createPushService, type PushService } from './push-service';
 import { PushStore } from './push-store';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
+const JSON_TYPE = { 'Content-Type': 'application/json' };
 
 interface Registered {
   id: string;
@@ -150,6 +151,16 @@ describe('push relay', () => {
       const errors = res.body['errors'] as string[];
       assert.ok(errors[0].includes(hint), `${errors[0]} should mention ${hint}`);
     }
+    // A text body needs no CORS preflight, so any site's page could send it: refused.
+    for (const path of ['/players', '/notifications']) {
+      const res = await fetch(`${base}/push/api/v1${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ app_id: APP_ID, device_type: 5 }),
+      });
+      assert.equal(res.status, 400, path);
+      assert.match(((await res.json()) as { errors: string[] }).errors[0], /application\/json/);
+    }
   });
 
   test('an online device receives its notice at once; unknown ids are listed', async () => {
@@ -262,6 +273,7 @@ test('one sender is capped per minute', async () => {
     for (let i = 0; i < 3; i++) {
       const res = await fetch(`${url}/push/api/v1/notifications`, {
         method: 'POST',
+        headers: JSON_TYPE,
         body: JSON.stringify({ app_id: APP_ID, contents: { en: 'x' }, include_player_ids: ['a'] }),
       });
       statuses.push(res.status);
@@ -302,6 +314,7 @@ test('with a hosted service configured, notifications are forwarded with the key
   try {
     const res = await fetch(`${url}/push/api/v1/notifications`, {
       method: 'POST',
+      headers: JSON_TYPE,
       body: JSON.stringify({
         app_id: APP_ID,
         contents: { en: 'Forwarded' },
@@ -322,6 +335,7 @@ test('with a hosted service configured, notifications are forwarded with the key
     ]);
     const refused = await fetch(`${url}/push/api/v1/notifications`, {
       method: 'POST',
+      headers: JSON_TYPE,
       body: JSON.stringify({ app_id: 'wrong', contents: { en: 'x' }, include_player_ids: ['p'] }),
     });
     assert.equal(refused.status, 400);

@@ -162,7 +162,10 @@ export function createPushService(options: PushServiceOptions): PushService {
       const player = PLAYER_PATH.exec(path);
       if (path === '/players' || path === '/notifications') {
         if (req.method !== 'POST') refuse(res, 'methodNotAllowed');
-        else if (path === '/players') await addPlayer(req, res);
+        else if (!isJsonRequest(req)) {
+          req.resume();
+          refuse(res, 'notJson');
+        } else if (path === '/players') await addPlayer(req, res);
         else await createNotification(req, res);
       } else if (stream && req.method === 'GET') openStream(req, res, stream[1], url);
       else if (player && req.method === 'GET') viewPlayer(res, player[1], url);
@@ -183,6 +186,16 @@ export function createPushService(options: PushServiceOptions): PushService {
       streams.closeAll();
     },
   };
+}
+
+/**
+ * A JSON content type, as the hosted service also asks. It makes a browser ask first (a CORS
+ * preflight), so a page of another site cannot post notices or register devices through the
+ * relay with a plain form or text request.
+ */
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
