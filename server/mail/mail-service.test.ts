@@ -158,10 +158,17 @@ describe('mail relay with an SMTP server', () => {
           if (inData) {
             const end = buffer.indexOf('\r\n.\r\n');
             if (end < 0) return;
-            received.push(buffer.slice(0, end));
+            const data = buffer.slice(0, end);
+            received.push(data);
             buffer = buffer.slice(end + 5);
             inData = false;
-            socket.write('250 queued\r\n');
+            // Some servers quote the offending text when they refuse a mail.
+            const quoted = /^Your .*code is .*$/m.exec(data)?.[0];
+            socket.write(
+              data.includes('To: spam-trap@')
+                ? `554 5.7.1 Refused: ${quoted}\r\n`
+                : '250 queued\r\n',
+            );
             continue;
           }
           const eol = buffer.indexOf('\r\n');
@@ -183,13 +190,14 @@ describe('mail relay with an SMTP server', () => {
   });
   after(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
 
-  test('the mail goes out by SMTP and the dev mailbox stays empty', async () => {
+  test('the mail goes out by SMTP and the dev mailbox stays empty; a refusal logs no code', async () => {
+    const logLines: string[] = [];
     const dir = await mkdtemp(join(tmpdir(), 'mail-test-'));
     const service = createMailService({
       mailbox: await DevMailbox.open(join(dir, 'outbox.json')),
       smtp: { host: '127.0.0.1', port: smtpPort, from: 'Raid Finder <no-reply@test.local>' },
       allowedOrigins: [],
-      log: () => undefined,
+      log: (line) => logLines.push(line),
     });
     const { url, close } = await serveForTest([service]);
     try {
@@ -199,6 +207,15 @@ describe('mail relay with an SMTP server', () => {
       assert.match(received[0], /To: player@example.org/);
       assert.match(received[0], /7391/);
       assert.deepEqual(await (await fetch(`${url}/outbox.json`)).json(), []);
+
+      const refused = await post(url, form({ email: 'spam-trap@example.org', code: '5926' }));
+      assert.equal(refused.status, 502);
+      assert.match(received.at(-1) ?? '', /5926/);
+      assert.ok(
+        logLines.some((line) => /spam-trap@example.org.*Refused/.test(line)),
+        logLines.join(),
+      );
+      assert.ok(!logLines.some((line) => line.includes('5926')), logLines.join('\n'));
     } finally {
       await close();
       await rm(dir, { recursive: true, force: true });

@@ -19,6 +19,8 @@ import type { SmtpSettings } from './smtp-settings';
 import { checkRelayRequest, verificationMail, type OutgoingMail } from './verification-mail';
 
 export const MAIL_RELAY_PATH = '/api/velmoraemail';
+/** Stands for the verification code wherever a log line would otherwise carry it. */
+const REDACTED_CODE = '<code>';
 
 export interface MailServiceOptions {
   mailbox: DevMailbox;
@@ -98,7 +100,10 @@ export function createMailService(options: MailServiceOptions): RouteHandler {
     try {
       await send(verificationMail(checked.email, checked.code));
     } catch (error) {
-      options.log(`mail relay: sending to ${checked.email} failed: ${(error as Error).message}`);
+      // A mail server may quote the refused text, code and all, in its answer.
+      const message = error instanceof Error ? error.message : String(error);
+      const reason = message.split(checked.code).join(REDACTED_CODE);
+      options.log(`mail relay: sending to ${checked.email} failed: ${reason}`);
       return refuse(res, 'sendFailed');
     }
     options.log(
