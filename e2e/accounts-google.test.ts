@@ -1,9 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
-import { startHarness, type Device, type Harness } from './harness';
+import { pressClosingPopup, startHarness, type Device, type Harness } from './harness';
 import {
   alertWith,
   button,
@@ -31,22 +30,7 @@ async function signInWithGoogle(device: Device, who: Identity): Promise<void> {
   await popup.getByLabel('Name').fill(who.name);
   await popup.getByLabel('E-mail').fill(who.email);
   if (who.picture) await popup.getByLabel('Picture address').fill(who.picture);
-  await continueAndClose(popup);
-}
-
-/**
- * Presses the stand-in's "Continue". The popup closes itself as it hands the answer over, at
- * times before Playwright's click has returned, so a click cut short by that close is no fault.
- */
-async function continueAndClose(popup: Page): Promise<void> {
-  const closed = popup.waitForEvent('close');
-  await popup
-    .getByRole('button', { name: 'Continue', exact: true })
-    .click()
-    .catch((error: unknown) => {
-      if (!popup.isClosed()) throw error;
-    });
-  await closed;
+  await pressClosingPopup(popup, 'Continue');
 }
 
 async function recordsHolding(h: Harness, email: string): Promise<[string, UserRecord][]> {
@@ -124,7 +108,7 @@ describe('Google and Facebook sign-in through the stand-ins', () => {
     await popup.getByLabel('Last name').fill('Ek Lind');
     await popup.getByLabel('E-mail').fill(email);
     await popup.getByLabel('Picture address').fill('https://example.org/bo.png');
-    await continueAndClose(popup);
+    await pressClosingPopup(popup, 'Continue');
     await page.getByText('Choose Team').waitFor();
     const [[, record]] = await waitForRecords(h, email, 1);
     assert.equal(record.firstname, 'Bo');

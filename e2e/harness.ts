@@ -154,3 +154,18 @@ function restTree(cloud: LocalCloud): TreeClient {
     remove: async (path) => void (await send('DELETE', path)),
   };
 }
+
+/**
+ * Presses a button that makes its popup close itself. The close can cut Playwright's click short
+ * ("Target page has been closed"); that counts as the press having worked.
+ */
+export async function pressClosingPopup(popup: Page, name: string): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .getByRole('button', { name, exact: true })
+    .click()
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startHarness, type Device, type Harness } from './harness';
+import { pressClosingPopup, startHarness, type Device, type Harness } from './harness';
 
 interface Received {
   origin: string;
@@ -47,9 +47,7 @@ describe('sign-in stand-ins in the browser', () => {
     await popup.getByLabel('Name').fill('Ann Marie Lee');
     await popup.getByLabel('E-mail').fill('ann@example.org');
     await popup.getByLabel('Picture address').fill('https://example.org/ann.png');
-    const closed = popup.waitForEvent('close');
-    await popup.getByRole('button', { name: 'Continue', exact: true }).click();
-    await closed;
+    await pressClosingPopup(popup, 'Continue');
     const message = await received(device);
     assert.equal(message.origin, h.appUrl);
     assert.deepEqual(message.data, {
