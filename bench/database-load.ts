@@ -1,6 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import WebSocket from 'ws';
+import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
+
+/** Most load processes one run spreads its clients over. */
+export const MAX_LOAD_PROCESSES = 4;
+const LOAD_CLIENT = new URL('./database-load-client.ts', import.meta.url).pathname;
 
 /** A server in its own process, so the load generator does not share its CPU. */
 export async function spawnServer(args: string[]): Promise<{ url: string; child: ChildProcess }> {
@@ -22,64 +26,93 @@ export function stopServer(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function openSocket(url: string): Promise<WebSocket> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
-  await new Promise((resolve, reject) => {
-    ws.once('open', resolve);
-    ws.once('error', reject);
-  });
-  return ws;
-}
-
 export interface LoadResult {
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** Answers (or pushes) counted over the whole run. */
+  count: number;
 }
 
-/**
- * Closed-loop load: each client sends one message, waits for its answer, sends the next,
- * for `durationMs`. `send(i, seq)` sends; `isAnswer(text)` recognises the awaited reply.
- */
-export async function closedLoop(
-  sockets: WebSocket[],
-  durationMs: number,
-  send: (ws: WebSocket, client: number, seq: number) => void,
-  isAnswer: (text: string) => boolean,
-): Promise<LoadResult> {
-  const latencies: number[] = [];
-  let done = 0;
-  const end = performance.now() + durationMs;
-  await Promise.all(
-    sockets.map(
-      (ws, client) =>
-        new Promise<void>((resolve) => {
-          let seq = 0;
-          let sentAt = 0;
-          const next = () => {
-            if (performance.now() >= end) {
-              ws.off('message', onMessage);
-              resolve();
-              return;
-            }
-            sentAt = performance.now();
-            send(ws, client, seq++);
-          };
-          const onMessage = (data: WebSocket.RawData) => {
-            if (!isAnswer(data.toString())) return;
-            latencies.push(performance.now() - sentAt);
-            done++;
-            next();
-          };
-          ws.on('message', onMessage);
-          next();
+/** A started group of load processes: `run` starts them together and gathers their reports. */
+export interface LoadGroup {
+  go(): void;
+  stop(): void;
+  reports(): Promise<LoadReport[]>;
+}
+
+function nextMessage(child: ChildProcess): Promise<ChildMessage> {
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m as ChildMessage));
+    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+  });
+}
+
+/** Forks the load processes of one plan, `sockets` spread over them, and waits until ready. */
+export async function startLoad(
+  plan: Omit<LoadPlan, 'sockets' | 'firstClient'>,
+  sockets: number,
+  processes = Math.min(sockets, MAX_LOAD_PROCESSES),
+): Promise<LoadGroup> {
+  const children: ChildProcess[] = [];
+  let first = 0;
+  for (let i = 0; i < processes; i++) {
+    const share = Math.floor(sockets / processes) + (i < sockets % processes ? 1 : 0);
+    const child = fork(LOAD_CLIENT, [], {
+      execArgv: ['--import', 'tsx'],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.send({ ...plan, sockets: share, firstClient: first } satisfies LoadPlan);
+    first += share;
+    children.push(child);
+  }
+  await Promise.all(children.map((c) => nextMessage(c)));
+  let reports: Promise<LoadReport[]> | null = null;
+  return {
+    go() {
+      reports = Promise.all(
+        children.map(async (c) => {
+          const m = await nextMessage(c);
+          if (!('report' in m)) throw new Error('load process sent no report');
+          return m.report;
         }),
-    ),
-  );
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { perSecond: done / (durationMs / 1000), p50Ms: at(0.5), p99Ms: at(0.99) };
+      );
+      for (const c of children) c.send('go');
+    },
+    stop() {
+      for (const c of children) c.send('stop');
+    },
+    reports() {
+      if (reports === null) throw new Error('reports() before go()');
+      return reports;
+    },
+  };
+}
+
+/** Rate and latency percentiles of a closed-loop run from its processes' reports. */
+export function summarise(reports: LoadReport[]): LoadResult {
+  const count = reports.reduce((n, r) => n + r.count, 0);
+  const seconds = Math.max(...reports.map((r) => r.elapsedMs)) / 1000;
+  const all = new Float64Array(count);
+  let at = 0;
+  for (const r of reports) {
+    all.set(r.latencies, at);
+    at += r.latencies.length;
+  }
+  all.sort();
+  const pick = (q: number) => (all.length === 0 ? NaN : all[Math.floor(q * (all.length - 1))]);
+  return { perSecond: count / seconds, p50Ms: pick(0.5), p99Ms: pick(0.99), count };
+}
+
+/** Runs one closed-loop plan to the end. */
+export async function closedLoop(
+  plan: Omit<LoadPlan, 'sockets' | 'firstClient'>,
+  sockets: number,
+): Promise<LoadResult> {
+  const group = await startLoad(plan, sockets);
+  group.go();
+  return summarise(await group.reports());
 }
 
 export function fmt(n: number, digits = 0): string {

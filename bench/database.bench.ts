@@ -3,110 +3,87 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type WebSocket from 'ws';
 import { Namespace } from '../server/database/namespace';
 import { parseWireQuery } from '../server/database/query-spec';
 import {
+  MAX_LOAD_PROCESSES,
   closedLoop,
   fmt,
-  openSocket,
   spawnServer,
+  startLoad,
   stopServer,
+  summarise,
   type LoadResult,
 } from './database-load';
 
 const CLIENT_COUNTS = [1, 10, 100];
 /** Length of each closed-loop run, in milliseconds. */
 const RUN_MS = 2_000;
+/** Wait after the fan-out writer stops, in milliseconds, for pushes still on their way. */
+const FANOUT_TAIL_MS = 200;
 const FANOUT_LISTENERS = 100;
 const QUERY_SIZES = [100_000, 1_000_000];
 const QUERY_REPEATS = 200;
 const root = new URL('..', import.meta.url).pathname;
 
+const wsUrl = (url: string) => url.replace('http', 'ws');
+const dbUrl = (url: string, ns: string) => `${wsUrl(url)}/.ws?v=5&ns=${ns}`;
+
 async function echoCeiling(): Promise<Map<number, LoadResult>> {
   const { url, child } = await spawnServer([join(root, 'bench/database-echo-server.ts')]);
   const out = new Map<number, LoadResult>();
-  const message = JSON.stringify({
-    t: 'd',
-    d: { r: 1, a: 'p', b: { p: '/bench/x', d: { n: 1 } } },
-  });
   for (const n of CLIENT_COUNTS) {
-    const sockets = await Promise.all(
-      Array.from({ length: n }, () => openSocket(url.replace('http', 'ws'))),
-    );
-    out.set(
-      n,
-      await closedLoop(
-        sockets,
-        RUN_MS,
-        (ws) => ws.send(message),
-        () => true,
-      ),
-    );
-    for (const ws of sockets) ws.close();
+    const plan = { role: 'echo', url: wsUrl(url), path: '', fixedPath: false, durationMs: RUN_MS };
+    out.set(n, await closedLoop({ ...plan, role: 'echo' }, n));
   }
   await stopServer(child);
   return out;
 }
 
-async function openDbSockets(url: string, ns: string, n: number): Promise<WebSocket[]> {
-  const sockets = await Promise.all(
-    Array.from({ length: n }, () => openSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=${ns}`)),
-  );
-  // Every socket first receives the handshake; give them a moment to take it.
-  await new Promise((r) => setTimeout(r, 50));
-  return sockets;
-}
-
 async function durableWrites(url: string): Promise<Map<number, LoadResult>> {
   const out = new Map<number, LoadResult>();
   for (const n of CLIENT_COUNTS) {
-    const sockets = await openDbSockets(url, `writes${n}`, n);
-    const result = await closedLoop(
-      sockets,
-      RUN_MS,
-      (ws, client, seq) =>
-        ws.send(
-          JSON.stringify({
-            t: 'd',
-            d: { r: seq + 1, a: 'p', b: { p: `/w/c${client}/${seq % 1000}`, d: { seq } } },
-          }),
-        ),
-      (text) => text.includes('"s":"ok"'),
-    );
-    out.set(n, result);
-    for (const ws of sockets) ws.close();
+    const plan = {
+      url: dbUrl(url, `writes${n}`),
+      path: '/w',
+      fixedPath: false,
+      durationMs: RUN_MS,
+    };
+    out.set(n, await closedLoop({ ...plan, role: 'write' }, n));
   }
   return out;
 }
 
-async function fanOut(url: string): Promise<{ deliveriesPerSecond: number; writes: number }> {
-  const listeners = await openDbSockets(url, 'fanout', FANOUT_LISTENERS);
-  let deliveries = 0;
-  for (const [i, ws] of listeners.entries()) {
-    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: '/room', h: '' } } }));
-    ws.on('message', (d) => {
-      if (d.toString().includes('"a":"d"')) deliveries++;
-    });
-    void i;
-  }
-  await new Promise((r) => setTimeout(r, 200));
-  const [writer] = await openDbSockets(url, 'fanout', 1);
-  deliveries = 0;
-  const started = performance.now();
-  const result = await closedLoop(
-    [writer],
-    RUN_MS,
-    (ws, _c, seq) =>
-      ws.send(
-        JSON.stringify({ t: 'd', d: { r: seq + 1, a: 'p', b: { p: '/room/last', d: seq } } }),
-      ),
-    (text) => text.includes('"s":"ok"'),
+interface FanOutResult {
+  deliveriesPerSecond: number;
+  writes: number;
+  deliveries: number;
+  writer: LoadResult;
+}
+
+/** One writer putting at /room/last, every listener on /room; pushes counted by the listeners. */
+async function fanOut(url: string): Promise<FanOutResult> {
+  const base = { url: dbUrl(url, 'fanout'), path: '/room', durationMs: RUN_MS };
+  const listeners = await startLoad(
+    { ...base, role: 'listen', fixedPath: false },
+    FANOUT_LISTENERS,
   );
-  await new Promise((r) => setTimeout(r, 100));
-  const seconds = (performance.now() - started) / 1000;
-  for (const ws of [...listeners, writer]) ws.close();
-  return { deliveriesPerSecond: deliveries / seconds, writes: result.perSecond * (RUN_MS / 1000) };
+  const writer = await startLoad(
+    { ...base, role: 'write', path: '/room/last', fixedPath: true },
+    1,
+  );
+  listeners.go();
+  writer.go();
+  const [written] = await writer.reports();
+  await new Promise((r) => setTimeout(r, FANOUT_TAIL_MS));
+  listeners.stop();
+  const deliveries = (await listeners.reports()).reduce((n, r) => n + r.count, 0);
+  return {
+    deliveriesPerSecond: deliveries / (written.elapsedMs / 1000),
+    writes: written.count,
+    deliveries,
+    writer: summarise([written]),
+  };
 }
 
 function equalToQueries(): void {
@@ -139,6 +116,9 @@ function equalToQueries(): void {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'db-bench-'));
 try {
+  console.log(
+    `load: closed loops in up to ${MAX_LOAD_PROCESSES} processes, ${fmt(RUN_MS)} ms per run; servers in their own processes`,
+  );
   const echo = await echoCeiling();
   for (const [n, r] of echo)
     console.log(
@@ -160,8 +140,9 @@ try {
     );
   }
   const fan = await fanOut(url);
+  const expected = fan.writes * FANOUT_LISTENERS;
   console.log(
-    `fan-out of one write to ${FANOUT_LISTENERS} listeners: ${fmt(fan.deliveriesPerSecond)} deliveries/s over ${fmt(fan.writes)} writes (target >= 60,000)`,
+    `fan-out of one write to ${FANOUT_LISTENERS} listeners: ${fmt(fan.deliveriesPerSecond)} deliveries/s (target >= 60,000); ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
   );
   await stopServer(child);
   equalToQueries();

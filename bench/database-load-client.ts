@@ -1,0 +1,140 @@
+// One load process of the database benchmark: opens its sockets, reports ready, runs its
+// closed loop on "go" and reports what it measured. Several run at once so that the load
+// generator is not what limits the figures.
+import WebSocket from 'ws';
+import type { ChildMessage, LoadPlan, LoadReport, ParentCommand } from './load-plan';
+
+/** Distinct paths each writing client cycles through. */
+const PATHS_PER_CLIENT = 1_000;
+const ECHO_MESSAGE = JSON.stringify({
+  t: 'd',
+  d: { r: 1, a: 'p', b: { p: '/bench/x', d: { n: 1 } } },
+});
+
+/** Resolves once the message is handed to the channel, so a disconnect after it loses nothing. */
+function send(message: ChildMessage): Promise<void> {
+  return new Promise((resolve, reject) =>
+    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+/** Messages from the parent in arrival order; one listener for the process's whole life. */
+const inbox: unknown[] = [];
+let waiting: ((message: unknown) => void) | null = null;
+process.on('message', (message) => {
+  if (waiting === null) inbox.push(message);
+  else {
+    const deliver = waiting;
+    waiting = null;
+    deliver(message);
+  }
+});
+
+function nextMessage(): Promise<unknown> {
+  const queued = inbox.shift();
+  if (queued !== undefined) return Promise.resolve(queued);
+  return new Promise((resolve) => (waiting = resolve));
+}
+
+async function nextCommand(): Promise<ParentCommand> {
+  return (await nextMessage()) as ParentCommand;
+}
+
+/** Opens a socket; the database speaks first, so its sockets are ready after the handshake. */
+function open(url: string, role: LoadPlan['role']): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    if (role === 'echo') ws.once('open', () => resolve(ws));
+    else ws.once('message', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+function isOk(text: string): boolean {
+  return text.includes('"s":"ok"');
+}
+
+/** Closed loop: each socket sends one request, waits for its answer, sends the next. */
+async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadReport> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  const end = started + plan.durationMs;
+  await Promise.all(
+    sockets.map(
+      (ws, i) =>
+        new Promise<void>((resolve) => {
+          const client = plan.firstClient + i;
+          let seq = 0;
+          let sentAt = 0;
+          const next = () => {
+            if (performance.now() >= end) {
+              ws.off('message', onMessage);
+              resolve();
+              return;
+            }
+            seq++;
+            sentAt = performance.now();
+            if (plan.role === 'echo') ws.send(ECHO_MESSAGE);
+            else {
+              const p = plan.fixedPath
+                ? plan.path
+                : `${plan.path}/c${client}/${seq % PATHS_PER_CLIENT}`;
+              ws.send(JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b: { p, d: { seq } } } }));
+            }
+          };
+          const onMessage = (data: WebSocket.RawData) => {
+            if (plan.role !== 'echo' && !isOk(data.toString())) return;
+            latencies.push(performance.now() - sentAt);
+            next();
+          };
+          ws.on('message', onMessage);
+          next();
+        }),
+    ),
+  );
+  return {
+    count: latencies.length,
+    elapsedMs: performance.now() - started,
+    latencies: Float64Array.from(latencies),
+  };
+}
+
+/** Listeners: listen, wait for the first answer, then count pushes between go and stop. */
+async function listen(plan: LoadPlan, sockets: WebSocket[]): Promise<void> {
+  let counting = false;
+  let count = 0;
+  await Promise.all(
+    sockets.map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          ws.on('message', (data) => {
+            const text = data.toString();
+            if (counting && text.includes('"a":"d"')) count++;
+            else if (isOk(text)) resolve();
+          });
+          ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: plan.path, h: '' } } }));
+        }),
+    ),
+  );
+  await send({ ready: true });
+  await nextCommand();
+  counting = true;
+  const started = performance.now();
+  await nextCommand();
+  await send({
+    report: { count, elapsedMs: performance.now() - started, latencies: new Float64Array() },
+  });
+}
+
+const plan = (await nextMessage()) as LoadPlan;
+const sockets = await Promise.all(
+  Array.from({ length: plan.sockets }, () => open(plan.url, plan.role)),
+);
+if (plan.role === 'listen') await listen(plan, sockets);
+else {
+  await send({ ready: true });
+  await nextCommand();
+  await send({ report: await closedLoop(plan, sockets) });
+}
+for (const ws of sockets) ws.close();
+process.disconnect();

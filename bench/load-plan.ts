@@ -1,0 +1,39 @@
+/**
+ * The messages between the benchmark and its load processes (bench/database-load-client.ts),
+ * over the IPC channel of `fork` with advanced serialization.
+ */
+
+/**
+ * echo: send one fixed message and take any reply as its answer (the ws echo server).
+ * write: put a small object at a scattered path per request, awaiting its `ok`.
+ * listen: one plain listen per socket; counts the data pushes it receives.
+ */
+export type LoadRole = 'echo' | 'write' | 'listen';
+
+export interface LoadPlan {
+  role: LoadRole;
+  /** ws:// address, with path and query for the database. */
+  url: string;
+  sockets: number;
+  /** Number of this process's first client, so write paths stay distinct across processes. */
+  firstClient: number;
+  /** Path written (write) or listened to (listen); write appends "/c<client>/<n>" unless fixed. */
+  path: string;
+  /** Write the sequence number straight at `path` instead of below it (fan-out). */
+  fixedPath: boolean;
+  durationMs: number;
+}
+
+/** Sent by the parent once every process reported ready, and again to stop listeners. */
+export type ParentCommand = 'go' | 'stop';
+
+export interface LoadReport {
+  /** Answers received during the run (write, echo) or pushes received (listen). */
+  count: number;
+  /** Milliseconds the closed loop ran. */
+  elapsedMs: number;
+  /** Round trips in milliseconds, one per answer (empty for listeners). */
+  latencies: Float64Array;
+}
+
+export type ChildMessage = { ready: true } | { report: LoadReport };
