@@ -1,8 +1,9 @@
-import type { SubtreeRewrite } from './sqlite-store';
-
-/** Writes batches of rewrites durably, one transaction each, in submission order. */
+/** Writes batches durably, one write-log row each, in submission order. */
 export interface BatchWriter {
-  /** `done` runs once the batch's transaction has committed, or with the error that stopped it. */
-  submit(batch: SubtreeRewrite[], done: (error: Error | null) => void): void;
+  /**
+   * `batch` is one log row's text (rewrite-codec.ts). `done` runs once the transaction
+   * holding it has committed, or with the error that stopped it; in submission order.
+   */
+  submit(batch: string, done: (error: Error | null) => void): void;
   close(): Promise<void>;
 }

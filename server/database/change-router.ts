@@ -6,12 +6,13 @@ import { contains, pathKey, related, type Path } from './path';
 import { filtersChildren, inRange } from './query-spec';
 import { pickChildren, selectKeys } from './query-eval';
 import { sortValueOf } from './sort-value';
+import { OutgoingMessage } from './outgoing-message';
 import { dataPushMessage, mergePushMessage } from './wire';
 
-/** One outgoing push for one target. */
+/** One outgoing push for one target; listeners receiving the same text share one message. */
 export interface Delivery {
   target: PushTarget;
-  text: string;
+  message: OutgoingMessage;
 }
 
 export interface RouteContext {
@@ -39,21 +40,23 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Deliver
       else list.push(listener);
     } else {
       for (const text of queryPushes(ctx, listener, changed))
-        out.push({ target: listener.target, text });
+        out.push({ target: listener.target, message: new OutgoingMessage(text) });
     }
   }
-  const shared = new Map<string, string>();
+  const shared = new Map<string, OutgoingMessage>();
   for (const [target, listeners] of plainByTarget) {
-    for (const path of topmost(listeners.map((l) => l.path))) {
-      const text = plainPush(ctx, path, changed, shared);
-      if (text !== undefined) out.push({ target, text });
+    for (const path of topmost(listeners)) {
+      const message = plainPush(ctx, path, changed, shared);
+      if (message !== undefined) out.push({ target, message });
     }
   }
   return out;
 }
 
 /** Listened paths not covered by another listened path of the same client. */
-function topmost(paths: Path[]): Path[] {
+function topmost(listeners: Listener[]): Path[] {
+  if (listeners.length === 1) return [listeners[0].path];
+  const paths = listeners.map((l) => l.path);
   const unique = new Map<string, Path>();
   for (const p of paths) unique.set(pathKey(p), p);
   const list = [...unique.values()].sort((a, b) => a.length - b.length);
@@ -66,8 +69,8 @@ function plainPush(
   ctx: RouteContext,
   listened: Path,
   changed: readonly Path[],
-  shared: Map<string, string>,
-): string | undefined {
+  shared: Map<string, OutgoingMessage>,
+): OutgoingMessage | undefined {
   const relevant = changed.filter((c) => related(c, listened));
   if (relevant.length === 0) return undefined;
   const cacheKey = pathKey(listened) + '\u0000' + relevant.map(pathKey).join('\u0000');
@@ -84,8 +87,9 @@ function plainPush(
       data[c.slice(listened.length).join('/')] = toJson(nodeAt(ctx.root, c));
     text = mergePushMessage(listened, data, undefined);
   }
-  shared.set(cacheKey, text);
-  return text;
+  const message = new OutgoingMessage(text);
+  shared.set(cacheKey, message);
+  return message;
 }
 
 function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Path[]): string[] {

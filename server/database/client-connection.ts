@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { RawData, WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import { WebSocket, type RawData } from 'ws';
 import { FLOOD_MAX_REQUESTS, FLOOD_WINDOW_MS, MAX_BUFFERED_OUTPUT_BYTES } from './constants';
 import { DatabaseError } from './errors';
 import { FrameAssembler } from './frame-assembler';
-import type { GroupCommit, Outbox } from './group-commit';
+import type { GroupCommit, Outbox, OutgoingQueue } from './group-commit';
 import type { Listener } from './listener';
 import type { Namespace } from './namespace';
 import { OnDisconnectQueue } from './on-disconnect-queue';
+import type { OutgoingMessage } from './outgoing-message';
 import { decodeClientMessage } from './request-decoder';
 import type { RequestHandler, WireSession } from './request-handler';
 import type { AuthClaims } from './auth-token';
-import { helloMessage, pongMessage, toFrames } from './wire';
+import { helloMessage, pongMessage } from './wire';
+import { messageFrames } from './ws-frames';
 
 /** WebSocket close code for a client that broke the protocol (RFC 6455 "policy violation"). */
 const CLOSE_POLICY_VIOLATION = 1008;
@@ -21,21 +24,26 @@ let nextConnectionId = 1;
 
 /**
  * Wiring of one WebSocket: frames in, decoded requests to the handler, queued replies out
- * after the group commit. A protocol fault or a flood closes this socket only.
+ * after the group commit. Outgoing data frames are written to the upgraded socket directly
+ * (ws-frames.ts), everything one batch holds for this client in one system call, and a
+ * push shared with other listeners with the bytes framed once; ws only reads and closes.
+ * A protocol fault or a flood closes this socket only.
  */
 export class ClientConnection implements WireSession, Outbox {
   readonly id = nextConnectionId++;
   readonly listens = new Map<string, Listener>();
   readonly onDisconnect = new OnDisconnectQueue();
   auth: AuthClaims | null = null;
-  private queue: string[] = [];
+  private queue: OutgoingQueue = [];
   private readonly assembler = new FrameAssembler();
   private closed = false;
   private windowStart = Date.now();
   private windowCount = 0;
 
+  /** `socket` is the upgraded connection under `ws`. */
   constructor(
     private readonly ws: WebSocket,
+    private readonly socket: Duplex,
     readonly ns: Namespace,
     private readonly handler: RequestHandler,
     private readonly commits: GroupCommit,
@@ -45,28 +53,36 @@ export class ClientConnection implements WireSession, Outbox {
   /** The server speaks first: the handshake carries the host the client must reconnect to. */
   start(host: string): void {
     const sessionId = randomBytes(12).toString('base64url');
-    this.ws.send(helloMessage(Date.now(), host, sessionId));
+    this.socket.write(messageFrames(helloMessage(Date.now(), host, sessionId)));
     this.ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     this.ws.on('close', () => this.onClose());
     this.ws.on('error', (error) => this.drop(`socket error: ${error.message}`));
   }
 
-  push(text: string): void {
+  push(message: string | OutgoingMessage): void {
     if (this.closed) return;
-    this.queue.push(text);
-    this.commits.markDirty(this);
+    if (this.queue.length === 0) this.commits.markDirty(this);
+    this.queue.push(message);
   }
 
-  take(): (() => void) | null {
+  take(): OutgoingQueue | null {
     if (this.closed || this.queue.length === 0) return null;
-    const texts = this.queue;
+    const queue = this.queue;
     this.queue = [];
-    return () => {
-      if (this.closed) return;
-      for (const text of texts) for (const frame of toFrames(text)) this.ws.send(frame);
-      if (this.ws.bufferedAmount > MAX_BUFFERED_OUTPUT_BYTES)
-        this.drop('slow reader: output backlog');
-    };
+    return queue;
+  }
+
+  send(queue: OutgoingQueue): void {
+    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
+    if (queue.length === 1) this.socket.write(bytesOf(queue[0]));
+    else {
+      this.socket.cork();
+      for (const message of queue) this.socket.write(bytesOf(message));
+      this.socket.uncork();
+    }
+    if (this.socket.writableLength > MAX_BUFFERED_OUTPUT_BYTES) {
+      this.drop('slow reader: output backlog');
+    }
   }
 
   /** Closes this socket with a logged reason; the rest of the server goes on. */
@@ -106,4 +122,8 @@ export class ClientConnection implements WireSession, Outbox {
     this.queue = [];
     this.handler.close(this);
   }
+}
+
+function bytesOf(message: string | OutgoingMessage): Buffer {
+  return typeof message === 'string' ? messageFrames(message) : message.bytes();
 }

@@ -3,8 +3,8 @@ import { errors } from './errors';
 import type { GroupCommit } from './group-commit';
 import { Namespace } from './namespace';
 import type { Path } from './path';
-import { toRewrite, type LeafRow } from './sqlite-store';
-import { loadLeaf } from './tree-write';
+import { encodeRewrite } from './rewrite-codec';
+import type { TreeHolder } from './tree-write';
 
 const NAMESPACE_NAME = /^[A-Za-z0-9_-]+$/;
 
@@ -21,12 +21,12 @@ export type WriteKind = 'set' | 'merge';
 export class DatabaseEngine {
   private readonly namespaces = new Map<string, Namespace>();
 
-  /** `rows` is the stored tree of every namespace, read once at start. */
+  /** `trees` is the stored tree of every namespace, read once at start (stored-trees.ts). */
   constructor(
     readonly commits: GroupCommit,
-    rows: Iterable<LeafRow>,
+    trees: ReadonlyMap<string, TreeHolder>,
   ) {
-    for (const row of rows) loadLeaf(this.namespace(row.ns).tree, row.path, row.value);
+    for (const [name, tree] of trees) this.namespace(name).tree.root = tree.root;
   }
 
   namespace(name: string): Namespace {
@@ -43,7 +43,7 @@ export class DatabaseEngine {
   write(ns: Namespace, kind: WriteKind, path: Path, data: unknown): void {
     const ctx = { now: Date.now() };
     const result = kind === 'set' ? ns.set(path, data, ctx) : ns.merge(path, data, ctx);
-    for (const span of result.spans) this.commits.stage(toRewrite(ns.name, span));
-    for (const d of result.deliveries) d.target.push(d.text);
+    for (const span of result.spans) this.commits.stage(encodeRewrite(ns.name, span));
+    for (const d of result.deliveries) d.target.push(d.message);
   }
 }

@@ -2,8 +2,10 @@ import { isValidNamespace } from './database-engine';
 import { errors } from './errors';
 import { normalize } from './normalize';
 import { toJson, type Json } from './node';
+import { encodeBatch, encodeRewrite } from './rewrite-codec';
 import { SqliteStore } from './sqlite-store';
-import { loadLeaf, type TreeHolder } from './tree-write';
+import { readStoredTrees } from './stored-trees';
+import { WriteLog } from './write-log';
 
 /**
  * Export and import straight on the data folder (with the server stopped). One namespace
@@ -11,41 +13,36 @@ import { loadLeaf, type TreeHolder } from './tree-write';
  * without a namespace the document maps each namespace name to its tree.
  */
 export function exportData(dataDir: string, ns?: string): Json {
-  const store = new SqliteStore(dataDir);
-  try {
-    const trees = new Map<string, TreeHolder>();
-    for (const row of store.rows(ns)) {
-      let tree = trees.get(row.ns);
-      if (tree === undefined) {
-        tree = { root: undefined };
-        trees.set(row.ns, tree);
-      }
-      loadLeaf(tree, row.path, row.value);
-    }
-    if (ns !== undefined) return toJson(trees.get(ns)?.root);
-    const out: { [name: string]: Json } = {};
-    for (const [name, tree] of trees) out[name] = toJson(tree.root);
-    return out;
-  } finally {
-    store.close();
+  const { trees } = readStoredTrees(dataDir, ns);
+  if (ns !== undefined) return toJson(trees.get(ns)?.root);
+  const out: { [name: string]: Json } = {};
+  for (const [name, tree] of [...trees].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    if (tree.root !== undefined) out[name] = toJson(tree.root);
   }
+  return out;
 }
 
-/** Replaces the namespace (or every namespace named in the document) with the imported tree. */
+/**
+ * Replaces the namespace (or every namespace named in the document) with the imported tree:
+ * one write-log row that rewrites each namespace from its root, applied like any write.
+ */
 export function importData(dataDir: string, document: unknown, ns?: string): void {
   const ctx = { now: Date.now() };
   const trees: Array<[string, unknown]> =
     ns !== undefined ? [[ns, document]] : Object.entries(asObject(document));
-  const prepared = trees.map(([name, value]) => {
+  const rewrites = trees.map(([name, value]) => {
     if (!isValidNamespace(name)) throw errors.invalidNamespace(name);
-    return [name, normalize(value, undefined, ctx, 0)] as const;
+    return encodeRewrite(name, { path: [], node: normalize(value, undefined, ctx, 0) });
   });
   const store = new SqliteStore(dataDir);
+  const applied = store.appliedThrough();
+  store.close();
+  const log = new WriteLog(dataDir);
   try {
-    for (const [name, node] of prepared) store.replaceNamespace(name, { path: [], node });
-    store.commit();
+    log.append(Math.max(applied, log.lastId()) + 1, encodeBatch(rewrites));
+    log.commit();
   } finally {
-    store.close();
+    log.close();
   }
 }
 

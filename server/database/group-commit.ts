@@ -1,35 +1,42 @@
 import type { BatchWriter } from './batch-writer';
-import type { SubtreeRewrite } from './sqlite-store';
+import type { OutgoingMessage } from './outgoing-message';
+import { encodeBatch } from './rewrite-codec';
+
+export type OutgoingQueue = Array<string | OutgoingMessage>;
 
 /**
  * Anything holding replies that may go out only after the writes before them are durable.
- * `take` detaches what is queued now and returns how to send it (null when nothing is queued).
+ * `take` detaches what is queued now (null when nothing is); `send` sends it once released.
  */
 export interface Outbox {
-  take(): (() => void) | null;
+  take(): OutgoingQueue | null;
+  send(queue: OutgoingQueue): void;
 }
 
 interface Batch {
   committed: boolean;
-  senders: Array<() => void>;
-  rewrites: SubtreeRewrite[];
+  outboxes: Outbox[];
+  queues: OutgoingQueue[];
+  /** afterCommit callbacks, run after the batch's replies went out. */
+  callbacks: Array<() => void>;
 }
 
 /**
  * Group commit: every write staged while the event loop handles one batch of input goes to
- * storage as one transaction, and the replies and pushes of that batch are released only
- * once it has committed and every earlier batch has been released. One transaction is in
- * flight at a time; everything sealed while it commits goes into the next one, so the
- * busier the server, the more writes share one fsync. A failed commit is fatal: nothing
- * staged after it is ever acknowledged.
+ * storage as one log row, and the replies and pushes of that batch are released only once
+ * its transaction has committed and every earlier batch has been released. A sealed batch
+ * is handed to the writer at once; the writer puts every batch that queued while its last
+ * commit was on disk into its next transaction, so the busier the server, the more writes
+ * share one fsync. A failed commit is fatal: nothing staged after it is ever acknowledged.
  */
 export class GroupCommit {
-  private rewrites: SubtreeRewrite[] = [];
+  private staged: string[] = [];
   private readonly dirty = new Set<Outbox>();
   private callbacks: Array<() => void> = [];
-  private readonly inFlight: Batch[] = [];
+  private readonly unreleased: Batch[] = [];
+  /** Batches handed to the writer and not yet answered, oldest first. */
+  private readonly uncommitted: Batch[] = [];
   private scheduled = false;
-  private writing = false;
   private failed = false;
   private idleWaiters: Array<() => void> = [];
 
@@ -42,9 +49,10 @@ export class GroupCommit {
     return this.failed;
   }
 
-  stage(rewrite: SubtreeRewrite): void {
+  /** `rewrite` is one encoded rewrite (rewrite-codec.ts). */
+  stage(rewrite: string): void {
     if (this.failed) return;
-    this.rewrites.push(rewrite);
+    this.staged.push(rewrite);
     this.schedule();
   }
 
@@ -63,8 +71,23 @@ export class GroupCommit {
   /** Seals what is staged now and resolves once every batch so far is released. */
   drain(): Promise<void> {
     this.seal();
-    if (this.inFlight.length === 0 || this.failed) return Promise.resolve();
+    if (this.unreleased.length === 0 || this.failed) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Storage failed elsewhere (the compactor): acknowledge nothing from now on. */
+  fail(error: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.unreleased.length = 0;
+    this.uncommitted.length = 0;
+    this.dirty.clear();
+    this.callbacks = [];
+    this.staged = [];
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
+    this.onFatal(error);
   }
 
   private schedule(): void {
@@ -76,63 +99,47 @@ export class GroupCommit {
   private seal(): void {
     this.scheduled = false;
     if (this.failed) return;
-    const senders: Array<() => void> = [];
+    const outboxes: Outbox[] = [];
+    const queues: OutgoingQueue[] = [];
     for (const outbox of this.dirty) {
-      const send = outbox.take();
-      if (send !== null) senders.push(send);
+      const queue = outbox.take();
+      if (queue === null) continue;
+      outboxes.push(outbox);
+      queues.push(queue);
     }
     this.dirty.clear();
-    senders.push(...this.callbacks);
+    const callbacks = this.callbacks;
     this.callbacks = [];
-    const rewrites = this.rewrites;
-    this.rewrites = [];
-    if (senders.length === 0 && rewrites.length === 0) return;
-    this.inFlight.push({ committed: rewrites.length === 0, senders, rewrites });
-    this.write();
+    const staged = this.staged;
+    this.staged = [];
+    if (outboxes.length === 0 && callbacks.length === 0 && staged.length === 0) return;
+    const batch: Batch = { committed: staged.length === 0, outboxes, queues, callbacks };
+    this.unreleased.push(batch);
+    if (staged.length > 0) {
+      this.uncommitted.push(batch);
+      this.writer.submit(encodeBatch(staged), this.onCommitted);
+    }
     this.release();
   }
 
-  /** Sends every sealed, unwritten batch to storage as one transaction, unless one is in flight. */
-  private write(): void {
-    if (this.writing || this.failed) return;
-    const batches = this.inFlight.filter((b) => !b.committed);
-    if (batches.length === 0) return;
-    const rewrites = batches.flatMap((b) => b.rewrites);
-    this.writing = true;
-    this.writer.submit(rewrites, (error) => {
-      this.writing = false;
-      if (error !== null) return this.fail(error);
-      for (const b of batches) {
-        b.committed = true;
-        b.rewrites = [];
-      }
-      this.release();
-      this.write();
-    });
-  }
+  /** The writer answers in submission order: each answer is for the oldest uncommitted batch. */
+  private readonly onCommitted = (error: Error | null): void => {
+    if (error !== null) return this.fail(error);
+    const batch = this.uncommitted.shift();
+    if (batch !== undefined) batch.committed = true;
+    this.release();
+  };
 
   private release(): void {
-    while (!this.failed && this.inFlight.length > 0 && this.inFlight[0].committed) {
-      const batch = this.inFlight.shift() as Batch;
-      for (const send of batch.senders) send();
+    while (!this.failed && this.unreleased.length > 0 && this.unreleased[0].committed) {
+      const batch = this.unreleased.shift() as Batch;
+      for (let i = 0; i < batch.outboxes.length; i++) batch.outboxes[i].send(batch.queues[i]);
+      for (const callback of batch.callbacks) callback();
     }
-    if (this.inFlight.length === 0) {
+    if (this.unreleased.length === 0) {
       const waiters = this.idleWaiters;
       this.idleWaiters = [];
       for (const w of waiters) w();
     }
-  }
-
-  private fail(error: unknown): void {
-    if (this.failed) return;
-    this.failed = true;
-    this.inFlight.length = 0;
-    this.dirty.clear();
-    this.callbacks = [];
-    this.rewrites = [];
-    const waiters = this.idleWaiters;
-    this.idleWaiters = [];
-    for (const w of waiters) w();
-    this.onFatal(error);
   }
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { MessageChannel } from 'node:worker_threads';
 import { WebSocketServer } from 'ws';
 import { ClientConnection } from './client-connection';
 import { MAX_MESSAGE_CHARS, WEBSOCKET_PATH } from './constants';
@@ -7,9 +8,10 @@ import { DatabaseEngine } from './database-engine';
 import { DatabaseError } from './errors';
 import { RequestHandler } from './request-handler';
 import { RestHandler, namespaceFromRequest } from './rest-handler';
+import { Compactor } from './compactor';
 import { GroupCommit } from './group-commit';
-import { SqliteStore } from './sqlite-store';
-import { WorkerBatchWriter } from './worker-batch-writer';
+import { LogWriter } from './log-writer';
+import { readStoredTrees } from './stored-trees';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -41,11 +43,20 @@ const DEFAULT_HOST = '127.0.0.1';
 export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log ?? ((line: string) => console.error(line));
-  // Read the stored trees here, then hand the file to the storage thread for writing.
-  const loader = new SqliteStore(opts.dataDir);
-  const rows = [...loader.rows()];
-  loader.close();
-  const writer = await WorkerBatchWriter.start(opts.dataDir);
+  // Read the stored trees here, then hand the files to the storage threads: the log writer
+  // appends every group commit, the compactor brings the leaves up to date behind it.
+  const stored = readStoredTrees(opts.dataDir);
+  const feed = new MessageChannel();
+  let writer: LogWriter | null = null;
+  let commits: GroupCommit | null = null;
+  const compactor = await Compactor.start(
+    opts.dataDir,
+    feed.port2,
+    (applied) => writer?.pruneThrough(applied),
+    (error) => commits?.fail(error),
+  );
+  writer = await LogWriter.start(opts.dataDir, stored.nextLogId, feed.port1);
+  writer.pruneThrough(stored.appliedThrough);
   const onFatal =
     opts.onFatal ??
     ((error: unknown) => {
@@ -55,12 +66,12 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       process.exit(EXIT_IO_ERROR);
     });
   const connections = new Set<ClientConnection>();
-  const commits = new GroupCommit(writer, (error) => {
+  commits = new GroupCommit(writer, (error) => {
     for (const c of connections) c.drop('storage failure');
     onFatal(error);
   });
-  const engine = new DatabaseEngine(commits, rows);
-  rows.length = 0;
+  const engine = new DatabaseEngine(commits, stored.trees);
+  stored.trees.clear();
   const requests = new RequestHandler(engine);
   const rest = new RestHandler(engine);
   // Frames are 16,384 characters at most; a character takes up to 3 UTF-8 bytes on the wire.
@@ -95,7 +106,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     }
     const namespace = ns;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, namespace, requests, engine.commits, log);
+      const connection = new ClientConnection(ws, socket, namespace, requests, engine.commits, log);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
       connection.start(req.headers.host ?? `${host}:${port}`);
@@ -125,6 +136,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
         await new Promise((resolve) => setImmediate(resolve));
         await commits.drain();
         await writer.close();
+        await compactor.close();
       })();
       return closing;
     },

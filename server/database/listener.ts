@@ -1,10 +1,12 @@
+import type { OutgoingMessage } from './outgoing-message';
 import type { Path } from './path';
 import type { QuerySpec } from './query-spec';
 
 /** Whoever receives pushes: a socket's outgoing queue. */
 export interface PushTarget {
   readonly id: number;
-  push(text: string): void;
+  /** Queues a message; a shared one is framed once for all its receivers. */
+  push(message: string | OutgoingMessage): void;
 }
 
 /** One active listen of one client. Tagged listens are server-filtered queries. */

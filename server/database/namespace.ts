@@ -91,9 +91,11 @@ export class Namespace {
       // A replaced leaf or a pruned branch reaches higher than the written path.
       this.indexes.afterWrite(span.path.length < path.length ? span.path : path, this.tree.root);
     }
+    const changed: Path[] = [];
+    for (const entry of entries) changed.push(entry[0]);
     const deliveries = routeWrite(
       { root: this.tree.root, listeners: this.listeners, indexes: this.indexes },
-      entries.map(([p]) => p),
+      changed,
     );
     return { spans, deliveries };
   }

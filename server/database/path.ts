@@ -8,11 +8,14 @@ export type Path = readonly string[];
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[[\].#$/\u0000-\u001F\u007F]/;
 
+/** A UTF-16 code unit takes at most 3 UTF-8 bytes: keys this short need no byte count. */
+const MAX_UNCOUNTED_KEY_CHARS = Math.floor(MAX_KEY_BYTES / 3);
+
 export function isValidKey(key: string): boolean {
   return (
     key.length > 0 &&
     !FORBIDDEN_KEY_CHARS.test(key) &&
-    Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES
+    (key.length <= MAX_UNCOUNTED_KEY_CHARS || Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES)
   );
 }
 
@@ -21,11 +24,15 @@ export function isValidKey(key: string): boolean {
  * `.priority` is accepted as the last segment only (the SDK's setPriority writes there).
  */
 export function parsePath(raw: string): Path {
-  const segments = raw.split('/').filter((s) => s !== '');
-  segments.forEach((segment, i) => {
-    const priorityTail = segment === PRIORITY_KEY && i === segments.length - 1;
+  const parts = raw.split('/');
+  const segments: string[] = [];
+  for (const part of parts) if (part !== '') segments.push(part);
+  const last = segments.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const segment = segments[i];
+    const priorityTail = i === last && segment === PRIORITY_KEY;
     if (!priorityTail && !isValidKey(segment)) throw errors.invalidPath(raw);
-  });
+  }
   return segments;
 }
 

@@ -19,6 +19,18 @@ export interface WireSession extends PushTarget {
   auth: AuthClaims | null;
 }
 
+interface Reply {
+  status: string;
+  data: Json;
+}
+
+/** The plain `ok` most requests get, shared: replies are serialised at once and never kept. */
+const OK: Reply = { status: STATUS_OK, data: '' };
+
+function ok(data?: Json): Reply {
+  return data === undefined ? OK : { status: STATUS_OK, data };
+}
+
 function listenKey(path: Path, tag: number | undefined): string {
   return pathKey(path) + '|' + (tag ?? '');
 }
@@ -69,12 +81,7 @@ export class RequestHandler {
     }
   }
 
-  private run(
-    session: WireSession,
-    action: ActionName,
-    body: Record<string, unknown>,
-  ): { status: string; data: Json } {
-    const ok = (data: Json = '') => ({ status: STATUS_OK, data });
+  private run(session: WireSession, action: ActionName, body: Record<string, unknown>): Reply {
     switch (action) {
       case ACTION.listen:
         this.listen(session, body);

@@ -2,8 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Leaf } from './node';
-import { pathKey } from './path';
-import { leafRows, type RewriteSpan } from './tree-write';
+import { loggedLeaves, type LoggedRewrite } from './rewrite-codec';
 
 export const DATABASE_FILE = 'database.sqlite';
 
@@ -14,26 +13,15 @@ export interface LeafRow {
   value: Leaf;
 }
 
-/** One subtree rewrite in storage terms: delete below `path`, insert `rows` (path, JSON). */
-export interface SubtreeRewrite {
-  ns: string;
-  path: string;
-  rows: Array<[string, string]>;
-}
-
-export function toRewrite(ns: string, span: RewriteSpan): SubtreeRewrite {
-  const path = pathKey(span.path);
-  const rows: Array<[string, string]> = [];
-  for (const [leafPath, value] of leafRows(span.node, path))
-    rows.push([leafPath, JSON.stringify(value)]);
-  return { ns, path, rows };
-}
+/** Key of the meta row holding the id of the last write-log row applied here. */
+const APPLIED_KEY = 'log_applied_through';
 
 /**
- * Durable storage: every leaf is a row (ns, path, JSON value). WAL journal with
- * synchronous=FULL, so a committed transaction survives a crash or power loss. Writes are
- * staged into one open transaction and committed together (group commit); any error
- * here is an I/O error the caller treats as fatal.
+ * The materialised trees: every leaf is a row (ns, path, JSON value), brought up to date
+ * from the write log (write-log.ts) by the compactor, which records in the same transaction
+ * the last log row it applied. WAL journal with synchronous=FULL: the log may be pruned only
+ * after that transaction is durable. Any error here is an I/O error the caller treats as
+ * fatal.
  */
 export class SqliteStore {
   private readonly db: Sqlite.Database;
@@ -41,6 +29,8 @@ export class SqliteStore {
   private readonly deleteExact: Sqlite.Statement;
   private readonly deleteBelow: Sqlite.Statement;
   private readonly insert: Sqlite.Statement;
+  private readonly readApplied: Sqlite.Statement;
+  private readonly writeApplied: Sqlite.Statement;
   private open = false;
 
   constructor(dataDir: string) {
@@ -51,6 +41,9 @@ export class SqliteStore {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
     );
+    this.db.exec(
+      'CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID',
+    );
     this.deleteAll = this.db.prepare('DELETE FROM leaves WHERE ns = ?');
     // Two statements, not one with OR: SQLite answers the OR form by scanning the namespace.
     this.deleteExact = this.db.prepare('DELETE FROM leaves WHERE ns = ? AND path = ?');
@@ -59,12 +52,15 @@ export class SqliteStore {
       'DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?',
     );
     this.insert = this.db.prepare('INSERT INTO leaves (ns, path, value) VALUES (?, ?, ?)');
+    this.readApplied = this.db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
+    this.writeApplied = this.db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
   }
 
-  namespaces(): string[] {
-    return (
-      this.db.prepare('SELECT DISTINCT ns FROM leaves ORDER BY ns').all() as { ns: string }[]
-    ).map((r) => r.ns);
+  /** Id of the last write-log row whose rewrites are in the leaves (0 for none). */
+  appliedThrough(): number {
+    return (this.readApplied.get(APPLIED_KEY) as number | undefined) ?? 0;
   }
 
   *rows(ns?: string): Iterable<LeafRow> {
@@ -80,31 +76,20 @@ export class SqliteStore {
     for (const r of iter) yield { ns: r.ns, path: r.path, value: JSON.parse(r.value) as Leaf };
   }
 
-  /** Stages the rewrite of one subtree; committed by the next commit(). */
-  stage(ns: string, span: RewriteSpan): void {
-    this.stageRewrite(toRewrite(ns, span));
-  }
-
-  stageRewrite(rewrite: SubtreeRewrite): void {
+  /** Stages one log row's rewrites, in order, and records it as applied; see commit(). */
+  applyLogged(id: number, rewrites: readonly LoggedRewrite[]): void {
     this.begin();
-    const { ns, path } = rewrite;
-    if (path === '') this.deleteAll.run(ns);
-    else {
-      this.deleteExact.run(ns, path);
-      this.deleteBelow.run(ns, path + '/', path + '0');
+    for (const [ns, path, value] of rewrites) {
+      if (path === '') this.deleteAll.run(ns);
+      else {
+        this.deleteExact.run(ns, path);
+        this.deleteBelow.run(ns, path + '/', path + '0');
+      }
+      for (const [leafPath, leaf] of loggedLeaves(value, path)) {
+        this.insert.run(ns, leafPath, JSON.stringify(leaf));
+      }
     }
-    for (const [leafPath, json] of rewrite.rows) this.insert.run(ns, leafPath, json);
-  }
-
-  /** Replaces a whole namespace (import). */
-  replaceNamespace(ns: string, span: RewriteSpan): void {
-    this.begin();
-    this.deleteAll.run(ns);
-    this.stage(ns, span);
-  }
-
-  get pending(): boolean {
-    return this.open;
+    this.writeApplied.run(APPLIED_KEY, id);
   }
 
   commit(): void {

@@ -30,8 +30,10 @@ export function shutdownMessage(reason: string): string {
   return JSON.stringify({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
 }
 
+/** Statuses and layer names are plain words: they go into the text without escaping. */
 export function responseMessage(request: number, status: string, data: Json): string {
-  return JSON.stringify({ t: LAYER_DATA, d: { r: request, b: { s: status, d: data } } });
+  const body = data === '' ? '""' : JSON.stringify(data);
+  return `{"t":"${LAYER_DATA}","d":{"r":${request},"b":{"s":"${status}","d":${body}}}}`;
 }
 
 export function dataPushMessage(path: Path, data: Json, tag: number | undefined): string {

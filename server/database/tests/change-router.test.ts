@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Listener, PushTarget } from '../listener';
+import type { OutgoingMessage } from '../outgoing-message';
 import { Namespace } from '../namespace';
 import { parseWireQuery, DEFAULT_QUERY, type QuerySpec } from '../query-spec';
 
@@ -11,7 +12,8 @@ function target(id: number): PushTarget & { pushed: unknown[] } {
   return {
     id,
     pushed,
-    push: (text: string) => pushed.push((JSON.parse(text) as { d: unknown }).d),
+    push: (m: string | OutgoingMessage) =>
+      pushed.push((JSON.parse(typeof m === 'string' ? m : m.text) as { d: unknown }).d),
   };
 }
 
@@ -28,7 +30,7 @@ function listen(
 }
 
 function deliver(ns: Namespace, write: () => ReturnType<Namespace['set']>): void {
-  for (const d of write().deliveries) d.target.push(d.text);
+  for (const d of write().deliveries) d.target.push(d.message);
 }
 
 describe('change routing', () => {

@@ -5,27 +5,37 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
+import WebSocket from 'ws';
 import { GroupCommit } from '../group-commit';
 import { startDatabaseServer } from '../index';
+import { WriteLog } from '../write-log';
 
 const CLI = new URL('../cli.ts', import.meta.url).pathname;
 const WRITERS = 16;
 const LOAD_MS = 400;
 
+/** Exit status of a storage failure (EX_IOERR). */
+const EXIT_IO_ERROR = 74;
+
+/** The CLI server in a child process over `dataDir`, once it accepts connections. */
+async function spawnCli(dataDir: string, stderr: 'inherit' | 'ignore' = 'inherit') {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir],
+    {
+      stdio: ['ignore', 'pipe', stderr],
+    },
+  );
+  const line = await new Promise<string>((resolve) =>
+    createInterface({ input: child.stdout }).once('line', resolve),
+  );
+  return { child, url: (/http:\/\/\S+/.exec(line) ?? [''])[0] };
+}
+
 describe('durability', () => {
   it('loses no acknowledged write when the process is killed with SIGKILL mid-load', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'db-kill-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    const line = await new Promise<string>((resolve) =>
-      createInterface({ input: child.stdout }).once('line', resolve),
-    );
-    const url = (/http:\/\/\S+/.exec(line) ?? [''])[0];
+    const { child, url } = await spawnCli(dataDir);
     const acked: string[] = [];
     let stop = false;
     const writer = async (w: number) => {
@@ -63,6 +73,30 @@ describe('durability', () => {
     assert.deepEqual(missing, []);
   });
 
+  it('exits with the I/O error status and acknowledges nothing when the log cannot be written', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'db-fatal-'));
+    const { child, url } = await spawnCli(dataDir, 'ignore');
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    // Another writer takes the id the server appends next: its insert fails in the log.
+    const intruder = new WriteLog(dataDir);
+    intruder.append(1, '[]');
+    intruder.commit();
+    intruder.close();
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=fatal`);
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(d.toString()));
+    ws.on('error', () => undefined);
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a', d: 1 } } }));
+    assert.equal(await exited, EXIT_IO_ERROR);
+    rmSync(dataDir, { recursive: true, force: true });
+    assert.deepEqual(
+      frames.filter((f) => f.includes('"r":1')),
+      [],
+      'the write that could not be stored is not acknowledged',
+    );
+  });
+
   it('holds replies until their commit, and sends none after a failed one', async () => {
     let finish: (error: Error | null) => void = () => undefined;
     const writer = {
@@ -72,8 +106,8 @@ describe('durability', () => {
     const fatal: unknown[] = [];
     const commits = new GroupCommit(writer, (e) => fatal.push(e));
     const sent: string[] = [];
-    const outbox = (label: string) => ({ take: () => () => sent.push(label) });
-    commits.stage({ ns: 'n', path: 'a', rows: [['a', '1']] });
+    const outbox = (label: string) => ({ take: () => [label], send: () => void sent.push(label) });
+    commits.stage('["n","a",1]');
     commits.markDirty(outbox('ack of the write'));
     await new Promise((r) => setImmediate(r));
     commits.markDirty(outbox('reply after it'));
