@@ -5,5 +5,7 @@ export interface BatchWriter {
    * holding it has committed, or with the error that stopped it; in submission order.
    */
   submit(batch: string, done: (error: Error | null) => void): void;
+  /** Runs the `done` of batches known to have committed by now, without waiting for a message. */
+  poll?(): void;
   close(): Promise<void>;
 }

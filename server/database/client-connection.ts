@@ -102,6 +102,7 @@ export class ClientConnection implements WireSession, Outbox {
       this.windowCount = 0;
     }
     if (++this.windowCount > FLOOD_MAX_REQUESTS) return this.drop('request flood');
+    this.commits.poll();
     try {
       const text = this.assembler.accept(data.toString());
       if (text === null) return;

@@ -37,6 +37,7 @@ export class GroupCommit {
   /** Batches handed to the writer and not yet answered, oldest first. */
   private readonly uncommitted: Batch[] = [];
   private scheduled = false;
+  private readonly sealNow = (): void => this.seal();
   private failed = false;
   private idleWaiters: Array<() => void> = [];
 
@@ -75,6 +76,14 @@ export class GroupCommit {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /**
+   * Releases what has committed by now. Called between requests, so that acknowledgements
+   * leave as soon as their commit is done even while the event loop has input queued.
+   */
+  poll(): void {
+    if (this.uncommitted.length > 0) this.writer.poll?.();
+  }
+
   /** Storage failed elsewhere (the compactor): acknowledge nothing from now on. */
   fail(error: unknown): void {
     if (this.failed) return;
@@ -90,10 +99,16 @@ export class GroupCommit {
     this.onFatal(error);
   }
 
+  /**
+   * With nothing on its way to disk, a batch is sealed as soon as the current input event
+   * is handled, so an idle log worker starts at once; while a commit is on its way, writes
+   * gather until it is done (see onCommitted) or the event loop has handled its input.
+   */
   private schedule(): void {
     if (this.scheduled || this.failed) return;
     this.scheduled = true;
-    setImmediate(() => this.seal());
+    if (this.uncommitted.length === 0) queueMicrotask(this.sealNow);
+    else setImmediate(this.sealNow);
   }
 
   private seal(): void {
@@ -128,6 +143,7 @@ export class GroupCommit {
     const batch = this.uncommitted.shift();
     if (batch !== undefined) batch.committed = true;
     this.release();
+    if (this.scheduled && this.uncommitted.length === 0) this.seal();
   };
 
   private release(): void {

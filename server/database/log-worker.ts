@@ -14,7 +14,12 @@ import type { CompactorFeed } from './compactor';
 import type { LogReply, LogRequest } from './log-writer';
 import { WriteLog, type LogEntry } from './write-log';
 
-const { dataDir, compactor } = workerData as { dataDir: string; compactor: MessagePort };
+const { dataDir, compactor, committed } = workerData as {
+  dataDir: string;
+  compactor: MessagePort;
+  /** Shared with log-writer.ts: [0] is the last id committed. */
+  committed: BigInt64Array;
+};
 const log = new WriteLog(dataDir);
 const port = parentPort;
 if (port === null) throw new Error('log-worker.ts must run in a worker thread');
@@ -49,6 +54,7 @@ port.on('message', (first: LogRequest) => {
     return;
   }
   if (entries.length > 0) {
+    Atomics.store(committed, 0, BigInt(entries[entries.length - 1].id));
     port.postMessage({ through: entries[entries.length - 1].id, error: null } satisfies LogReply);
     compactor.postMessage({ entries } satisfies CompactorFeed);
   }

@@ -10,7 +10,9 @@ export type LogReply = { through: number; error: string | null } | 'ready' | 'cl
 /**
  * The BatchWriter of the server: log-worker.ts on its own thread. Batches are submitted
  * as soon as they are sealed, without waiting for the one before; the worker commits
- * whatever has queued in one transaction and answers with the last id it holds.
+ * whatever has queued in one transaction and answers with the last id it holds. It also
+ * stores that id in shared memory, so a busy main thread can see a commit between two
+ * requests (poll) instead of after every socket event already waiting in its loop.
  */
 export class LogWriter implements BatchWriter {
   private readonly pending: Array<{ id: number; done: (error: Error | null) => void }> = [];
@@ -22,6 +24,8 @@ export class LogWriter implements BatchWriter {
   private constructor(
     private readonly worker: Worker,
     private nextId: number,
+    /** [0]: last id the worker committed (log-worker.ts stores it). */
+    private readonly committed: BigInt64Array,
   ) {
     worker.on('message', (reply: LogReply) => this.onReply(reply));
     worker.on('error', (error) => this.failAll(error));
@@ -33,12 +37,13 @@ export class LogWriter implements BatchWriter {
    * rows are fed to the compactor through `compactor`.
    */
   static async start(dataDir: string, firstId: number, compactor: MessagePort): Promise<LogWriter> {
+    const committed = new BigInt64Array(new SharedArrayBuffer(BigInt64Array.BYTES_PER_ELEMENT));
     const worker = await startWorker(
       new URL('./log-worker.ts', import.meta.url),
-      { dataDir, compactor },
+      { dataDir, compactor, committed },
       [compactor],
     );
-    return new LogWriter(worker, firstId);
+    return new LogWriter(worker, firstId, committed);
   }
 
   submit(batch: string, done: (error: Error | null) => void): void {
@@ -46,6 +51,12 @@ export class LogWriter implements BatchWriter {
     const id = this.nextId++;
     this.pending.push({ id, done });
     this.worker.postMessage({ id, batch, prune: this.prune } satisfies LogRequest);
+  }
+
+  poll(): void {
+    if (this.pending.length === 0) return;
+    const through = Number(Atomics.load(this.committed, 0));
+    if (through >= this.pending[0].id) this.settle(through);
   }
 
   /** Rows up to `id` are in the leaves for good; the next commit removes them from the log. */
@@ -69,7 +80,11 @@ export class LogWriter implements BatchWriter {
       return;
     }
     if (reply.error !== null) return this.failAll(new Error(reply.error));
-    while (this.pending.length > 0 && this.pending[0].id <= reply.through) {
+    this.settle(reply.through);
+  }
+
+  private settle(through: number): void {
+    while (this.pending.length > 0 && this.pending[0].id <= through) {
       (this.pending.shift() as { done: (error: Error | null) => void }).done(null);
     }
   }
