@@ -28,6 +28,7 @@ export interface RouteContext {
  * leavers first, then changed members, then newcomers, so the SDK's windows stay full.
  */
 export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Delivery[] {
+  if (ctx.listeners.size === 0) return [];
   const affected = new Set<Listener>();
   for (const path of changed) ctx.listeners.collect(path, affected);
   if (affected.size === 0) return [];

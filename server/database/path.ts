@@ -8,6 +8,10 @@ export type Path = readonly string[];
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const FORBIDDEN_KEY_CHARS = /[[\].#$/\u0000-\u001F\u007F]/;
 
+/** The same characters but "/": a whole path without any of them needs no check per key. */
+// eslint-disable-next-line no-control-regex -- as above
+const FORBIDDEN_PATH_CHARS = /[[\].#$\u0000-\u001F\u007F]/;
+
 /** A UTF-16 code unit takes at most 3 UTF-8 bytes: keys this short need no byte count. */
 const MAX_UNCOUNTED_KEY_CHARS = Math.floor(MAX_KEY_BYTES / 3);
 
@@ -26,7 +30,13 @@ export function isValidKey(key: string): boolean {
 export function parsePath(raw: string): Path {
   const parts = raw.split('/');
   const segments: string[] = [];
-  for (const part of parts) if (part !== '') segments.push(part);
+  let short = true;
+  for (const part of parts) {
+    if (part === '') continue;
+    segments.push(part);
+    if (part.length > MAX_UNCOUNTED_KEY_CHARS) short = false;
+  }
+  if (short && !FORBIDDEN_PATH_CHARS.test(raw)) return segments;
   const last = segments.length - 1;
   for (let i = 0; i <= last; i++) {
     const segment = segments[i];

@@ -73,6 +73,32 @@ describe('tree changes', () => {
     );
   });
 
+  it('parses paths and refuses one with a bad key anywhere in it', () => {
+    const table: Array<[string, string[] | null]> = [
+      ['/a/b', ['a', 'b']],
+      ['a//b/', ['a', 'b']],
+      ['/', []],
+      ['/a/.priority', ['a', '.priority']],
+      ['/a/.priority/b', null],
+      ['/a.b', null],
+      ['/a/b#', null],
+      ['/$x', null],
+      ['/a[0]', null],
+      ['/a]', null],
+      ['/a\u0001', null],
+      ['/a\u007f', null],
+      ['/' + 'k'.repeat(768), ['k'.repeat(768)]],
+      ['/' + 'k'.repeat(769), null],
+      ['/a/' + 'é'.repeat(384), ['a', 'é'.repeat(384)]],
+      ['/a/' + 'é'.repeat(385), null],
+    ];
+    for (const [raw, expected] of table) {
+      const label = JSON.stringify(raw.slice(0, 20));
+      if (expected === null) assert.throws(() => parsePath(raw), DatabaseError, label);
+      else assert.deepEqual(parsePath(raw), expected, label);
+    }
+  });
+
   it('applies a write in place and names the span storage must rewrite', () => {
     const table: Array<[string, unknown, string, unknown, unknown, string]> = [
       [

@@ -1,10 +1,17 @@
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { MAX_FRAME_CHARS, MAX_MESSAGE_CHARS } from '../constants';
 import { DatabaseError } from '../errors';
 import { FrameAssembler } from '../frame-assembler';
 import { decodeClientMessage } from '../request-decoder';
 import { toFrames } from '../wire';
+import { messageFrames, textFrame } from '../ws-frames';
+
+/** ws's own frame builder (its types do not declare it): the reference for our frames. */
+const { Sender } = createRequire(import.meta.url)('ws') as {
+  Sender: { frame(data: Buffer, options: Record<string, unknown>): Buffer[] };
+};
 
 describe('framing and decoding', () => {
   it('splits long messages into a count and chunks that reassemble', () => {
@@ -16,6 +23,26 @@ describe('framing and decoding', () => {
       const results = frames.map((f) => assembler.accept(f)).filter((r) => r !== null);
       assert.deepEqual(results, [text], `length ${length}`);
     }
+  });
+
+  it('frames text as ws itself frames it, at every length form, and splits long messages', () => {
+    for (const text of [
+      '',
+      'x',
+      'é✓'.repeat(20),
+      'x'.repeat(125),
+      'x'.repeat(126),
+      'y'.repeat(65_535),
+      'z'.repeat(65_536),
+    ]) {
+      const data = Buffer.from(text);
+      const expected = Buffer.concat(
+        Sender.frame(data, { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false }),
+      );
+      assert.deepEqual(textFrame(text), expected, `${data.length} bytes`);
+    }
+    const long = JSON.stringify({ s: 'x'.repeat(2 * MAX_FRAME_CHARS) });
+    assert.deepEqual(messageFrames(long), Buffer.concat(toFrames(long).map(textFrame)));
   });
 
   it('ignores the keepalive and refuses messages over the size limit', () => {
