@@ -79,7 +79,9 @@ async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadRep
               const p = plan.fixedPath
                 ? plan.path
                 : `${plan.path}/c${client}/${seq % PATHS_PER_CLIENT}`;
-              ws.send(JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b: { p, d: { seq } } } }));
+              const b = plan.role === 'get' ? { p, q: {} } : { p, d: { seq } };
+              const a = plan.role === 'get' ? 'g' : 'p';
+              ws.send(JSON.stringify({ t: 'd', d: { r: seq, a, b } }));
             }
           };
           const onMessage = (data: WebSocket.RawData) => {

@@ -17,11 +17,14 @@ import {
 } from './database-load';
 
 const CLIENT_COUNTS = [1, 10, 100];
+/** Echo, write and read runs alternate this many times per client count; medians are printed. */
+const ROUNDS = 3;
 /** Length of each closed-loop run, in milliseconds. */
 const RUN_MS = 2_000;
-/** Wait after the fan-out writer stops, in milliseconds, for pushes still on their way. */
+/** Wait after the fan-out writers stop, in milliseconds, for pushes still on their way. */
 const FANOUT_TAIL_MS = 200;
 const FANOUT_LISTENERS = 100;
+const FANOUT_WRITERS = [1, 4];
 const QUERY_SIZES = [100_000, 1_000_000];
 const QUERY_REPEATS = 200;
 const root = new URL('..', import.meta.url).pathname;
@@ -29,29 +32,48 @@ const root = new URL('..', import.meta.url).pathname;
 const wsUrl = (url: string) => url.replace('http', 'ws');
 const dbUrl = (url: string, ns: string) => `${wsUrl(url)}/.ws?v=5&ns=${ns}`;
 
-async function echoCeiling(): Promise<Map<number, LoadResult>> {
-  const { url, child } = await spawnServer([join(root, 'bench/database-echo-server.ts')]);
-  const out = new Map<number, LoadResult>();
-  for (const n of CLIENT_COUNTS) {
-    const plan = { role: 'echo', url: wsUrl(url), path: '', fixedPath: false, durationMs: RUN_MS };
-    out.set(n, await closedLoop({ ...plan, role: 'echo' }, n));
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+interface Rounds {
+  echo: LoadResult[];
+  writes: LoadResult[];
+  reads: LoadResult[];
+}
+
+/**
+ * The ceiling and the database measured in alternation, so that a busy moment of the
+ * machine falls on both: ws echo, durable writes, then reads of what was written (the
+ * same protocol path without storage, to show what the protocol itself costs).
+ */
+async function closedLoops(echoUrl: string, url: string, n: number): Promise<Rounds> {
+  const out: Rounds = { echo: [], writes: [], reads: [] };
+  const base = { path: '/w', fixedPath: false, durationMs: RUN_MS };
+  for (let round = 0; round < ROUNDS; round++) {
+    const ns = `writes${n}r${round}`;
+    out.echo.push(await closedLoop({ ...base, role: 'echo', url: wsUrl(echoUrl) }, n));
+    out.writes.push(await closedLoop({ ...base, role: 'write', url: dbUrl(url, ns) }, n));
+    out.reads.push(await closedLoop({ ...base, role: 'get', url: dbUrl(url, ns) }, n));
   }
-  await stopServer(child);
   return out;
 }
 
-async function durableWrites(url: string): Promise<Map<number, LoadResult>> {
-  const out = new Map<number, LoadResult>();
-  for (const n of CLIENT_COUNTS) {
-    const plan = {
-      url: dbUrl(url, `writes${n}`),
-      path: '/w',
-      fixedPath: false,
-      durationMs: RUN_MS,
-    };
-    out.set(n, await closedLoop({ ...plan, role: 'write' }, n));
-  }
-  return out;
+function printRounds(n: number, r: Rounds): void {
+  const rate = (list: LoadResult[]) => median(list.map((x) => x.perSecond));
+  const lat = (list: LoadResult[]) =>
+    `p50 ${fmt(median(list.map((x) => x.p50Ms)), 2)} ms, p99 ${fmt(median(list.map((x) => x.p99Ms)), 2)} ms`;
+  const echo = rate(r.echo);
+  const ratios = r.writes.map((w, i) => w.perSecond / r.echo[i].perSecond).sort((a, b) => a - b);
+  const target = n === 100 ? ' (target: ratio >= 0.70, p99 < 10 ms)' : '';
+  console.log(`ws echo ceiling, ${n} clients: ${fmt(echo)} msg/s, ${lat(r.echo)}`);
+  console.log(
+    `durable acknowledged writes, ${n} clients: ${fmt(rate(r.writes))} writes/s, ${lat(r.writes)}, ratio to echo ${fmt(rate(r.writes) / echo, 2)} (rounds ${ratios.map((x) => fmt(x, 2)).join(', ')})${target}`,
+  );
+  console.log(
+    `  reads of the same paths (no storage), ${n} clients: ${fmt(rate(r.reads))} reads/s, ${lat(r.reads)}, ratio to echo ${fmt(rate(r.reads) / echo, 2)}`,
+  );
 }
 
 interface FanOutResult {
@@ -61,28 +83,32 @@ interface FanOutResult {
   writer: LoadResult;
 }
 
-/** One writer putting at /room/last, every listener on /room; pushes counted by the listeners. */
-async function fanOut(url: string): Promise<FanOutResult> {
-  const base = { url: dbUrl(url, 'fanout'), path: '/room', durationMs: RUN_MS };
+/**
+ * `writers` clients putting at /room/last, each waiting for its ok before the next write;
+ * every listener on /room. Pushes are counted by the listeners.
+ */
+async function fanOut(url: string, writers: number): Promise<FanOutResult> {
+  const base = { url: dbUrl(url, `fanout${writers}`), path: '/room', durationMs: RUN_MS };
   const listeners = await startLoad(
     { ...base, role: 'listen', fixedPath: false },
     FANOUT_LISTENERS,
   );
   const writer = await startLoad(
     { ...base, role: 'write', path: '/room/last', fixedPath: true },
-    1,
+    writers,
   );
   listeners.go();
   writer.go();
-  const [written] = await writer.reports();
+  const written = await writer.reports();
   await new Promise((r) => setTimeout(r, FANOUT_TAIL_MS));
   listeners.stop();
   const deliveries = (await listeners.reports()).reduce((n, r) => n + r.count, 0);
+  const summary = summarise(written);
   return {
-    deliveriesPerSecond: deliveries / (written.elapsedMs / 1000),
-    writes: written.count,
+    deliveriesPerSecond: deliveries / (Math.max(...written.map((w) => w.elapsedMs)) / 1000),
+    writes: summary.count,
     deliveries,
-    writer: summarise([written]),
+    writer: summary,
   };
 }
 
@@ -115,37 +141,30 @@ function equalToQueries(): void {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'db-bench-'));
+const echoServer = await spawnServer([join(root, 'bench/database-echo-server.ts')]);
+const dbServer = await spawnServer([
+  join(root, 'server/database/cli.ts'),
+  '--port',
+  '0',
+  '--data',
+  dataDir,
+]);
 try {
   console.log(
-    `load: closed loops in up to ${MAX_LOAD_PROCESSES} processes, ${fmt(RUN_MS)} ms per run; servers in their own processes`,
+    `load: closed loops in up to ${MAX_LOAD_PROCESSES} processes, ${fmt(RUN_MS)} ms per run, ${ROUNDS} alternating rounds per client count (medians); servers in their own processes`,
   );
-  const echo = await echoCeiling();
-  for (const [n, r] of echo)
+  for (const n of CLIENT_COUNTS) printRounds(n, await closedLoops(echoServer.url, dbServer.url, n));
+  for (const writers of FANOUT_WRITERS) {
+    const fan = await fanOut(dbServer.url, writers);
+    const expected = fan.writes * FANOUT_LISTENERS;
+    const target = writers === 1 ? ' (target >= 60,000)' : '';
     console.log(
-      `ws echo ceiling, ${n} clients: ${fmt(r.perSecond)} msg/s, p50 ${fmt(r.p50Ms, 2)} ms, p99 ${fmt(r.p99Ms, 2)} ms`,
-    );
-  const { url, child } = await spawnServer([
-    join(root, 'server/database/cli.ts'),
-    '--port',
-    '0',
-    '--data',
-    dataDir,
-  ]);
-  const writes = await durableWrites(url);
-  for (const [n, r] of writes) {
-    const ratio = r.perSecond / (echo.get(n)?.perSecond ?? NaN);
-    const target = n === 100 ? ' (target: ratio >= 0.70, p99 < 10 ms)' : '';
-    console.log(
-      `durable acknowledged writes, ${n} clients: ${fmt(r.perSecond)} writes/s, p50 ${fmt(r.p50Ms, 2)} ms, p99 ${fmt(r.p99Ms, 2)} ms, ratio to echo ${fmt(ratio, 2)}${target}`,
+      `fan-out of each write to ${FANOUT_LISTENERS} listeners, ${writers} writer${writers === 1 ? '' : 's'} waiting for each ok: ${fmt(fan.deliveriesPerSecond)} deliveries/s${target}; ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
     );
   }
-  const fan = await fanOut(url);
-  const expected = fan.writes * FANOUT_LISTENERS;
-  console.log(
-    `fan-out of one write to ${FANOUT_LISTENERS} listeners: ${fmt(fan.deliveriesPerSecond)} deliveries/s (target >= 60,000); ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
-  );
-  await stopServer(child);
-  equalToQueries();
 } finally {
-  rmSync(dataDir, { recursive: true, force: true });
+  await stopServer(dbServer.child);
+  await stopServer(echoServer.child);
 }
+equalToQueries();
+rmSync(dataDir, { recursive: true, force: true });

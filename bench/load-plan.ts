@@ -6,9 +6,10 @@
 /**
  * echo: send one fixed message and take any reply as its answer (the ws echo server).
  * write: put a small object at a scattered path per request, awaiting its `ok`.
+ * get: read such a path (`g`), awaiting its answer: the protocol without storage.
  * listen: one plain listen per socket; counts the data pushes it receives.
  */
-export type LoadRole = 'echo' | 'write' | 'listen';
+export type LoadRole = 'echo' | 'write' | 'get' | 'listen';
 
 export interface LoadPlan {
   role: LoadRole;
