@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Namespace } from '../server/database/namespace';
-import { parseWireQuery } from '../server/database/query-spec';
+import { parseWireQuery } from '../server/database/query-params';
 import {
   MAX_LOAD_PROCESSES,
   closedLoop,
@@ -119,15 +119,15 @@ function equalToQueries(): void {
     for (let i = 0; i < size; i++)
       users[`u${String(i).padStart(7, '0')}`] = { email: `p${i}@x`, userkey: `k${i % 1000}` };
     ns.set(['users'], users, { now: 0 });
-    const spec = (v: string) => parseWireQuery({ i: 'email', sp: v, ep: v });
+    const queryParams = (v: string) => parseWireQuery({ i: 'email', sp: v, ep: v });
     let t = performance.now();
-    ns.read(['users'], spec('p1@x'));
+    ns.read(['users'], queryParams('p1@x'));
     const buildMs = performance.now() - t;
     const times: number[] = [];
     for (let i = 0; i < QUERY_REPEATS; i++) {
       const v = `p${(i * 7919) % size}@x`;
       t = performance.now();
-      const answer = ns.read(['users'], spec(v)) as Record<string, unknown>;
+      const answer = ns.read(['users'], queryParams(v)) as Record<string, unknown>;
       times.push(performance.now() - t);
       if (Object.keys(answer).length !== 1) throw new Error('wrong answer');
     }

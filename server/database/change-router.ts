@@ -3,7 +3,7 @@ import type { ListenTrie } from './listen-trie';
 import type { Listener, PushTarget } from './listener';
 import { childOf, isMetaKey, nodeAt, toJson, type Json, type TreeNode } from './node';
 import { contains, pathKey, related, type Path } from './path';
-import { filtersChildren, inRange } from './query-spec';
+import { filtersChildren, inRange } from './query-params';
 import { pickChildren, selectKeys } from './query-eval';
 import { sortValueOf } from './sort-value';
 import { OutgoingMessage } from './outgoing-message';
@@ -98,11 +98,11 @@ function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Pa
   const node = nodeAt(ctx.root, q);
   const tag = listener.tag;
   if (changed.some((c) => contains(c, q))) {
-    const keys = filtersChildren(listener.spec)
-      ? selectKeys(ctx.indexes, ctx.root, q, listener.spec)
+    const keys = filtersChildren(listener.queryParams)
+      ? selectKeys(ctx.indexes, ctx.root, q, listener.queryParams)
       : [];
     listener.window = new Set(keys);
-    const value = filtersChildren(listener.spec) ? pickChildren(node, keys) : toJson(node);
+    const value = filtersChildren(listener.queryParams) ? pickChildren(node, keys) : toJson(node);
     return [dataPushMessage(q, value, tag)];
   }
   const below = new Map<string, Path[]>();
@@ -117,14 +117,15 @@ function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Pa
   if (below.size === 0) return [];
   const before = listener.window;
   let after: Set<string>;
-  if (listener.spec.limit !== undefined) {
-    after = new Set(selectKeys(ctx.indexes, ctx.root, q, listener.spec));
+  if (listener.queryParams.limit !== undefined) {
+    after = new Set(selectKeys(ctx.indexes, ctx.root, q, listener.queryParams));
   } else {
     after = new Set(before);
     for (const key of below.keys()) {
       const child = childOf(node, key);
       const inside =
-        child !== undefined && inRange(listener.spec, sortValueOf(listener.spec.index, child), key);
+        child !== undefined &&
+        inRange(listener.queryParams, sortValueOf(listener.queryParams.index, child), key);
       if (inside) after.add(key);
       else after.delete(key);
     }
@@ -133,10 +134,10 @@ function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Pa
   const removed: string[] = [];
   const kept: string[] = [];
   const added: string[] = [];
-  const candidates = listener.spec.limit !== undefined ? before : below.keys();
+  const candidates = listener.queryParams.limit !== undefined ? before : below.keys();
   for (const key of candidates) if (before.has(key) && !after.has(key)) removed.push(key);
   for (const key of below.keys()) if (before.has(key) && after.has(key)) kept.push(key);
-  const arrivals = listener.spec.limit !== undefined ? after : below.keys();
+  const arrivals = listener.queryParams.limit !== undefined ? after : below.keys();
   for (const key of arrivals) if (after.has(key) && !before.has(key)) added.push(key);
   const texts: string[] = [];
   for (const key of removed) texts.push(dataPushMessage([...q, key], null, tag));

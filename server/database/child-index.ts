@@ -1,5 +1,5 @@
 import { children, type TreeNode } from './node';
-import { afterStart, beforeEnd, type QuerySpec } from './query-spec';
+import { afterStart, beforeEnd, type QueryParams } from './query-params';
 import { SortedList, cursorBefore } from './sorted-list';
 import { compareEntries, sortValueOf, type IndexSpec, type SortValue } from './sort-value';
 
@@ -63,21 +63,21 @@ export class ChildIndex {
   }
 
   /** Keys of the children the query selects, in index order. */
-  select(spec: QuerySpec): string[] {
-    const lo = this.list.firstWhere((e) => afterStart(spec, e.value, e.key));
-    const hi = this.list.firstWhere((e) => !beforeEnd(spec, e.value, e.key));
+  select(queryParams: QueryParams): string[] {
+    const lo = this.list.firstWhere((e) => afterStart(queryParams, e.value, e.key));
+    const hi = this.list.firstWhere((e) => !beforeEnd(queryParams, e.value, e.key));
     if (!cursorBefore(lo, hi)) return [];
     const out: string[] = [];
-    const limit = spec.limit ?? Infinity;
+    const limit = queryParams.limit ?? Infinity;
     const walk =
-      spec.limit !== undefined && spec.fromRight
+      queryParams.limit !== undefined && queryParams.fromRight
         ? this.list.backward(lo, hi)
         : this.list.forward(lo, hi);
     for (const entry of walk) {
       if (out.length >= limit) break;
       out.push(entry.key);
     }
-    if (spec.limit !== undefined && spec.fromRight) out.reverse();
+    if (queryParams.limit !== undefined && queryParams.fromRight) out.reverse();
     return out;
   }
 }

@@ -1,6 +1,6 @@
 import type { OutgoingMessage } from './outgoing-message';
 import type { Path } from './path';
-import type { QuerySpec } from './query-spec';
+import type { QueryParams } from './query-params';
 
 /** Whoever receives pushes: a socket's outgoing queue. */
 export interface PushTarget {
@@ -14,7 +14,7 @@ export interface Listener {
   readonly target: PushTarget;
   readonly path: Path;
   readonly tag: number | undefined;
-  readonly spec: QuerySpec;
+  readonly queryParams: QueryParams;
   /** Keys the client holds for a tagged query: its current answer. */
   window: Set<string>;
 }

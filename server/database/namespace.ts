@@ -9,7 +9,7 @@ import { nodeAt, type Json, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
 import { contains, parsePath, type Path } from './path';
 import { queryValue } from './query-eval';
-import { filtersChildren, type QuerySpec } from './query-spec';
+import { filtersChildren, type QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
 
 /** What one applied write produced: storage spans to rewrite and pushes to deliver. */
@@ -37,8 +37,8 @@ export class Namespace {
     return hashNode(this.valueAt(path));
   }
 
-  read(path: Path, spec: QuerySpec): Json {
-    return queryValue(this.indexes, this.tree.root, this.valueAt(path), path, spec);
+  read(path: Path, queryParams: QueryParams): Json {
+    return queryValue(this.indexes, this.tree.root, this.valueAt(path), path, queryParams);
   }
 
   /** Replaces the value at `path`. */
@@ -65,8 +65,9 @@ export class Namespace {
 
   addListener(listener: Listener): Json {
     this.listeners.add(listener);
-    if (!filtersChildren(listener.spec)) return this.read(listener.path, listener.spec);
-    const value = this.read(listener.path, listener.spec);
+    if (!filtersChildren(listener.queryParams))
+      return this.read(listener.path, listener.queryParams);
+    const value = this.read(listener.path, listener.queryParams);
     listener.window = new Set(
       value !== null && typeof value === 'object' ? Object.keys(value) : [],
     );

@@ -1,16 +1,16 @@
 import type { IndexRegistry } from './index-registry';
 import { childOf, toJson, type Json, type TreeNode } from './node';
 import type { Path } from './path';
-import { filtersChildren, type QuerySpec } from './query-spec';
+import { filtersChildren, type QueryParams } from './query-params';
 
 /** Keys selected by a filtering query at `path`, in index order. */
 export function selectKeys(
   registry: IndexRegistry,
   root: TreeNode | undefined,
   path: Path,
-  spec: QuerySpec,
+  queryParams: QueryParams,
 ): string[] {
-  return registry.indexFor(path, spec.index, root).select(spec);
+  return registry.indexFor(path, queryParams.index, root).select(queryParams);
 }
 
 /** The value a query answers with: the whole node, or only the selected children. */
@@ -19,10 +19,10 @@ export function queryValue(
   root: TreeNode | undefined,
   node: TreeNode | undefined,
   path: Path,
-  spec: QuerySpec,
+  queryParams: QueryParams,
 ): Json {
-  if (!filtersChildren(spec)) return toJson(node);
-  return pickChildren(node, selectKeys(registry, root, path, spec));
+  if (!filtersChildren(queryParams)) return toJson(node);
+  return pickChildren(node, selectKeys(registry, root, path, queryParams));
 }
 
 export function pickChildren(node: TreeNode | undefined, keys: Iterable<string>): Json {

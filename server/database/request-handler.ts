@@ -8,7 +8,7 @@ import { normalize } from './normalize';
 import type { Json } from './node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
 import { parsePath, pathKey, type Path } from './path';
-import { DEFAULT_QUERY, parseWireQuery } from './query-spec';
+import { DEFAULT_QUERY, parseWireQuery } from './query-params';
 import { dataPushMessage, responseMessage } from './wire';
 
 /** The per-connection state the wire actions work on. */
@@ -140,11 +140,11 @@ export class RequestHandler {
   private listen(session: WireSession, body: Record<string, unknown>): void {
     const path = bodyPath(body);
     const tag = bodyTag(body);
-    const spec = tag === undefined ? DEFAULT_QUERY : parseWireQuery(body['q']);
+    const queryParams = tag === undefined ? DEFAULT_QUERY : parseWireQuery(body['q']);
     const key = listenKey(path, tag);
     const previous = session.listens.get(key);
     if (previous !== undefined) session.ns.removeListener(previous);
-    const listener: Listener = { target: session, path, tag, spec, window: new Set() };
+    const listener: Listener = { target: session, path, tag, queryParams, window: new Set() };
     session.listens.set(key, listener);
     const value = session.ns.addListener(listener);
     session.push(dataPushMessage(path, value, tag));

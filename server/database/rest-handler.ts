@@ -14,7 +14,7 @@ import {
 } from './node';
 import { parsePath, type Path } from './path';
 import { PushIdGenerator } from './push-id';
-import { filtersChildren, type QuerySpec } from './query-spec';
+import { filtersChildren, type QueryParams } from './query-params';
 import { selectKeys } from './query-eval';
 import { parseRestQuery } from './rest-query';
 
@@ -106,10 +106,10 @@ export class RestHandler {
     const node = ns.valueAt(path);
     const exportForm = params.get('format') === 'export';
     if (params.get('shallow') === 'true') return shallow(node);
-    const spec: QuerySpec = parseRestQuery(params);
-    if (!filtersChildren(spec)) return exportForm ? toJson(node) : toPlainJson(node);
+    const queryParams: QueryParams = parseRestQuery(params);
+    if (!filtersChildren(queryParams)) return exportForm ? toJson(node) : toPlainJson(node);
     const out: { [k: string]: Json } = {};
-    for (const key of selectKeys(ns.indexes, ns.tree.root, path, spec)) {
+    for (const key of selectKeys(ns.indexes, ns.tree.root, path, queryParams)) {
       const child = isBranch(node) ? node.get(key) : undefined;
       out[key] = exportForm ? toJson(child) : toPlainJson(child);
     }

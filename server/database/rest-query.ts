@@ -1,6 +1,6 @@
 import { MAX_NAME, MIN_NAME } from './constants';
 import { errors } from './errors';
-import { DEFAULT_QUERY, makeBound, parseIndex, type QuerySpec } from './query-spec';
+import { DEFAULT_QUERY, makeBound, parseIndex, type QueryParams } from './query-params';
 
 const FILTER_PARAMS = [
   'startAt',
@@ -32,7 +32,7 @@ function limitParam(params: URLSearchParams, name: string): number | undefined {
 }
 
 /** Reads the hosted REST API's query parameters (orderBy with its filters and limits). */
-export function parseRestQuery(params: URLSearchParams): QuerySpec {
+export function parseRestQuery(params: URLSearchParams): QueryParams {
   const orderBy = jsonParam(params, 'orderBy');
   const hasFilter = FILTER_PARAMS.some((p) => params.has(p));
   if (orderBy === undefined) {
@@ -50,17 +50,18 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec {
           ? '.priority'
           : orderBy,
   );
-  const spec: QuerySpec = { index, fromRight: false };
+  const queryParams: QueryParams = { index, fromRight: false };
   const equalTo = jsonParam(params, 'equalTo');
   if (equalTo !== undefined) {
-    spec.start = makeBound(index, equalTo, undefined, MIN_NAME, true);
-    spec.end = makeBound(index, equalTo, undefined, MAX_NAME, true);
+    queryParams.start = makeBound(index, equalTo, undefined, MIN_NAME, true);
+    queryParams.end = makeBound(index, equalTo, undefined, MAX_NAME, true);
   }
   const startAt = jsonParam(params, 'startAt');
   const startAfter = jsonParam(params, 'startAfter');
-  if (startAt !== undefined) spec.start = makeBound(index, startAt, undefined, MIN_NAME, true);
+  if (startAt !== undefined)
+    queryParams.start = makeBound(index, startAt, undefined, MIN_NAME, true);
   if (startAfter !== undefined) {
-    spec.start = makeBound(
+    queryParams.start = makeBound(
       index,
       startAfter,
       undefined,
@@ -70,9 +71,9 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec {
   }
   const endAt = jsonParam(params, 'endAt');
   const endBefore = jsonParam(params, 'endBefore');
-  if (endAt !== undefined) spec.end = makeBound(index, endAt, undefined, MAX_NAME, true);
+  if (endAt !== undefined) queryParams.end = makeBound(index, endAt, undefined, MAX_NAME, true);
   if (endBefore !== undefined) {
-    spec.end = makeBound(
+    queryParams.end = makeBound(
       index,
       endBefore,
       undefined,
@@ -85,10 +86,10 @@ export function parseRestQuery(params: URLSearchParams): QuerySpec {
   if (first !== undefined && last !== undefined) {
     throw errors.invalidQuery('limitToFirst and limitToLast cannot both be set');
   }
-  if (first !== undefined) spec.limit = first;
+  if (first !== undefined) queryParams.limit = first;
   if (last !== undefined) {
-    spec.limit = last;
-    spec.fromRight = true;
+    queryParams.limit = last;
+    queryParams.fromRight = true;
   }
-  return spec;
+  return queryParams;
 }

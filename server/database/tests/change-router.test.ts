@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Listener, PushTarget } from '../listener';
 import type { OutgoingMessage } from '../outgoing-message';
 import { Namespace } from '../namespace';
-import { parseWireQuery, DEFAULT_QUERY, type QuerySpec } from '../query-spec';
+import { parseWireQuery, DEFAULT_QUERY, type QueryParams } from '../query-params';
 
 const ctx = { now: 0 };
 
@@ -21,10 +21,10 @@ function listen(
   ns: Namespace,
   t: PushTarget,
   path: string[],
-  spec: QuerySpec = DEFAULT_QUERY,
+  queryParams: QueryParams = DEFAULT_QUERY,
   tag?: number,
 ): Listener {
-  const l: Listener = { target: t, path, tag, spec, window: new Set() };
+  const l: Listener = { target: t, path, tag, queryParams, window: new Set() };
   ns.addListener(l);
   return l;
 }

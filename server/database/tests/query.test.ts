@@ -18,7 +18,7 @@ import {
 } from 'firebase/database';
 import { ChildIndex } from '../child-index';
 import { normalize } from '../normalize';
-import { parseWireQuery } from '../query-spec';
+import { parseWireQuery } from '../query-params';
 import { OfflineSdk } from './sdk-offline';
 import { SeededRandom, randomLeaf } from './random-tree';
 
@@ -27,8 +27,8 @@ const RANDOM_QUERIES = 250;
 const KEYS = ['a', 'b', 'c', 'd', 'e', 'f', '1', '2', '10', '-3', '007', 'zz', 'A', 'B_1'];
 
 function select(data: unknown, wireQuery: unknown): string[] {
-  const spec = parseWireQuery(wireQuery);
-  return new ChildIndex(spec.index, normalize(data, undefined, ctx, 0)).select(spec);
+  const queryParams = parseWireQuery(wireQuery);
+  return new ChildIndex(queryParams.index, normalize(data, undefined, ctx, 0)).select(queryParams);
 }
 
 function wireOf(q: unknown): unknown {

@@ -17,7 +17,7 @@ export interface Bound {
 }
 
 /** A query as the server evaluates it; children of the queried node are filtered and windowed. */
-export interface QuerySpec {
+export interface QueryParams {
   index: IndexSpec;
   start?: Bound;
   end?: Bound;
@@ -26,10 +26,14 @@ export interface QuerySpec {
   fromRight: boolean;
 }
 
-export const DEFAULT_QUERY: QuerySpec = { index: { kind: 'priority' }, fromRight: false };
+export const DEFAULT_QUERY: QueryParams = { index: { kind: 'priority' }, fromRight: false };
 
-export function filtersChildren(spec: QuerySpec): boolean {
-  return spec.start !== undefined || spec.end !== undefined || spec.limit !== undefined;
+export function filtersChildren(queryParams: QueryParams): boolean {
+  return (
+    queryParams.start !== undefined ||
+    queryParams.end !== undefined ||
+    queryParams.limit !== undefined
+  );
 }
 
 export function parseIndex(raw: unknown): IndexSpec {
@@ -43,14 +47,14 @@ export function parseIndex(raw: unknown): IndexSpec {
 }
 
 /** Reads the SDK's query object (`sp`, `sn`, `sin`, `ep`, `en`, `ein`, `l`, `vf`, `i`). */
-export function parseWireQuery(raw: unknown): QuerySpec {
+export function parseWireQuery(raw: unknown): QueryParams {
   if (raw === undefined || raw === null) return DEFAULT_QUERY;
   if (typeof raw !== 'object' || Array.isArray(raw)) throw errors.invalidQuery('not an object');
   const q = raw as Record<string, unknown>;
   const index = parseIndex(q[QUERY_KEY.index]);
-  const spec: QuerySpec = { index, fromRight: false };
+  const queryParams: QueryParams = { index, fromRight: false };
   if (QUERY_KEY.startValue in q) {
-    spec.start = makeBound(
+    queryParams.start = makeBound(
       index,
       q[QUERY_KEY.startValue],
       q[QUERY_KEY.startName],
@@ -59,7 +63,7 @@ export function parseWireQuery(raw: unknown): QuerySpec {
     );
   }
   if (QUERY_KEY.endValue in q) {
-    spec.end = makeBound(
+    queryParams.end = makeBound(
       index,
       q[QUERY_KEY.endValue],
       q[QUERY_KEY.endName],
@@ -72,12 +76,12 @@ export function parseWireQuery(raw: unknown): QuerySpec {
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit <= 0) {
       throw errors.invalidQuery('limit must be a positive integer');
     }
-    spec.limit = limit;
+    queryParams.limit = limit;
     // Without an explicit side the SDK anchors at the start only when a start is set.
     const side = q[QUERY_KEY.viewFrom];
-    spec.fromRight = side === 'r' || (side === undefined && spec.start === undefined);
+    queryParams.fromRight = side === 'r' || (side === undefined && queryParams.start === undefined);
   }
-  return spec;
+  return queryParams;
 }
 
 export function makeBound(
@@ -104,18 +108,30 @@ export function makeBound(
   };
 }
 
-export function afterStart(spec: QuerySpec, value: SortValue, key: string): boolean {
-  if (spec.start === undefined) return true;
-  const c = compareEntries(spec.index, spec.start.value, spec.start.key, value, key);
-  return spec.start.inclusive ? c <= 0 : c < 0;
+export function afterStart(queryParams: QueryParams, value: SortValue, key: string): boolean {
+  if (queryParams.start === undefined) return true;
+  const c = compareEntries(
+    queryParams.index,
+    queryParams.start.value,
+    queryParams.start.key,
+    value,
+    key,
+  );
+  return queryParams.start.inclusive ? c <= 0 : c < 0;
 }
 
-export function beforeEnd(spec: QuerySpec, value: SortValue, key: string): boolean {
-  if (spec.end === undefined) return true;
-  const c = compareEntries(spec.index, value, key, spec.end.value, spec.end.key);
-  return spec.end.inclusive ? c <= 0 : c < 0;
+export function beforeEnd(queryParams: QueryParams, value: SortValue, key: string): boolean {
+  if (queryParams.end === undefined) return true;
+  const c = compareEntries(
+    queryParams.index,
+    value,
+    key,
+    queryParams.end.value,
+    queryParams.end.key,
+  );
+  return queryParams.end.inclusive ? c <= 0 : c < 0;
 }
 
-export function inRange(spec: QuerySpec, value: SortValue, key: string): boolean {
-  return afterStart(spec, value, key) && beforeEnd(spec, value, key);
+export function inRange(queryParams: QueryParams, value: SortValue, key: string): boolean {
+  return afterStart(queryParams, value, key) && beforeEnd(queryParams, value, key);
 }
