@@ -159,10 +159,10 @@ function restTree(cloud: LocalCloud): TreeClient {
  * Presses a button that makes its popup close itself. The close can cut Playwright's click short
  * ("Target page has been closed"); that counts as the press having worked.
  */
-export async function pressClosingPopup(popup: Page, name: string): Promise<void> {
+export async function pressClosingPopup(popup: Page, name: string | RegExp): Promise<void> {
   const closed = popup.waitForEvent('close');
   await popup
-    .getByRole('button', { name, exact: true })
+    .getByRole('button', { name, exact: typeof name === 'string' })
     .click()
     .catch((error: unknown) => {
       if (!popup.isClosed()) throw error;

@@ -80,7 +80,7 @@ describe('sign-in stand-ins in the browser', () => {
     const device = await h.newDevice();
     await device.launch();
     const popup = await openStandIn(h, device, 'google');
-    await popup.getByRole('button', { name: 'Cancel' }).click();
+    await pressClosingPopup(popup, 'Cancel');
     const message = await received(device);
     assert.deepEqual(message.data, {
       source: 'raid-finder-sign-in',
@@ -93,7 +93,7 @@ describe('sign-in stand-ins in the browser', () => {
     const device = await h.newDevice();
     await device.launch();
     const popup = await openStandIn(h, device, 'facebook');
-    await popup.getByRole('button', { name: /Continue as Mira Okafor/ }).click();
+    await pressClosingPopup(popup, /Continue as Mira Okafor/);
     const message = await received(device);
     const auth = message.data['authResponse'] as { accessToken: string };
     assert.equal(message.data['status'], 'ok');
