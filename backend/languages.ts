@@ -22,7 +22,3 @@ export const LANGUAGES: readonly Language[] = [
 
 /** The language every keyed text falls back to. */
 export const FALLBACK_LANGUAGE = 'en';
-
-export function isLanguageCode(code: string): boolean {
-  return LANGUAGES.some((l) => l.code === code);
-}

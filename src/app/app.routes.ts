@@ -26,8 +26,6 @@ export const SCREENS = {
   UserManagePage: 'user-manage',
 } as const;
 
-export type ScreenName = keyof typeof SCREENS;
-
 /** Where the team choice is shown; not part of the registry. */
 export const HOME_PAGE_PATH = 'home';
 

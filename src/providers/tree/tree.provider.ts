@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  child,
   endAt,
   equalTo,
   get,
@@ -100,10 +99,6 @@ export class TreeProvider {
     return onChildAdded(query(this.ref(path), limitToLast(1)), (s) => {
       if (s.key !== null) onAdded({ key: s.key, value: s.val() as T });
     });
-  }
-
-  childRef(path: string, name: string): DatabaseReference {
-    return child(this.ref(path), name);
   }
 
   private query(path: string, q: ChildQuery): Query {
