@@ -32,7 +32,7 @@ const STRIP_COLOURS = /\x1b\[[0-9;]*m/g;
 
 function count(output) {
   const text = output.replace(STRIP_COLOURS, '');
-  // node:test (spec reporter): "ℹ pass 12" / "ℹ fail 0"
+  // node:test summary lines: "ℹ pass 12" / "ℹ fail 0"
   for (const m of text.matchAll(/^ℹ (pass|fail) (\d+)$/gm)) {
     totals[m[1] === 'pass' ? 'passed' : 'failed'] += Number(m[2]);
   }

@@ -34,9 +34,7 @@ import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
 import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
 import { SCREENS } from './app.routes';
-
-export const BACK_PICTURE = 'assets/imgs/back.jpg';
-export const NO_PICTURE = 'assets/imgs/no-pic.jpg';
+import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
 
 /** The root component: start-up, the side menu and logout. */
 @Component({

@@ -9,7 +9,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { NODES, type TeamCode, type UserRecord } from '../../../backend/records';
 import { teamChoiceVerdict, teamWaitMessage } from '../../../backend/team-wait';
@@ -17,9 +16,7 @@ import { SCREENS } from '../../app/app.routes';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
-
-/** Toasts stay this long, in milliseconds. */
-const TOAST_MS = 3000;
+import { ToastProvider } from '../../providers/toast/toast.provider';
 
 /** The `type` parameter of the settings hub; "signup" or none behave alike. */
 export const FROM_SETTINGS = 'setting';
@@ -43,7 +40,7 @@ export class HomePage {
   private readonly tree = inject(TreeProvider);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly type = inject(ActivatedRoute).snapshot.queryParamMap.get('type');
@@ -112,7 +109,6 @@ export class HomePage {
   }
 
   private async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await this.toast.show(message);
   }
 }

@@ -16,7 +16,6 @@ import {
   IonToolbar,
   LoadingController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import {
@@ -34,10 +33,8 @@ import { AnalyticsProvider } from '../../providers/analytics/analytics.provider'
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
-
-/** Toasts stay this long, in milliseconds. */
-const TOAST_MS = 3000;
-export const BACK_PICTURE = 'assets/imgs/back.jpg';
+import { ToastProvider } from '../../providers/toast/toast.provider';
+import { BACK_PICTURE } from '../../app/packaged-pictures';
 
 type NameField = 'firstname' | 'lastname' | 'email';
 
@@ -73,7 +70,7 @@ export class MainInfoPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly modal = inject(IonModalToken, { optional: true });
 
@@ -187,8 +184,7 @@ export class MainInfoPage {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await this.toast.show(message);
   }
 
   /** Closes the screen and hands nothing back. */

@@ -16,7 +16,6 @@ import {
   IonToolbar,
   LoadingController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import {
   NO_RULE_BROKEN,
@@ -31,9 +30,7 @@ import { SCREENS } from '../../app/app.routes';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
-
-/** Toasts stay this long, in milliseconds. */
-const TOAST_MS = 3000;
+import { ToastProvider } from '../../providers/toast/toast.provider';
 
 /**
  * What the login screen's forgot-password dialog hands over, as navigation state rather than
@@ -71,7 +68,7 @@ export class ResetPassPage {
   private readonly tree = inject(TreeProvider);
   private readonly nav = inject(NavController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly params: ResetPassParams | null = readParams(inject(Router));
 
@@ -137,8 +134,7 @@ export class ResetPassPage {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await this.toast.show(message);
   }
 }
 

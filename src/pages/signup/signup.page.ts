@@ -23,7 +23,6 @@ import {
   IonToolbar,
   LoadingController,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
@@ -41,9 +40,7 @@ import { AnalyticsProvider } from '../../providers/analytics/analytics.provider'
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import type { NewAccount } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
-
-/** Toasts stay this long, in milliseconds. */
-const TOAST_MS = 3000;
+import { ToastProvider } from '../../providers/toast/toast.provider';
 
 type Field = keyof NewAccount;
 
@@ -75,7 +72,7 @@ export class SignupPage {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly firstField = viewChild<IonInput>('firstname');
 
@@ -153,8 +150,7 @@ export class SignupPage {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await this.toast.show(message);
   }
 
   private async checkCode(typed: string | undefined): Promise<void> {

@@ -1,10 +1,10 @@
 import { DOCUMENT, DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { ConnectivityServiceProvider } from '../connectivity-service/connectivity-service.provider';
 import { DEVICE_POSITION } from './device-position';
 import { loadedMapsApi, type GoogleMap, type LatLngLiteral, type MapsApi } from './maps-api';
+import { ToastProvider } from '../toast/toast.provider';
 
 /** Global name of the function the map service's script calls once it has loaded. */
 export const MAP_INIT_CALLBACK = 'mapInit';
@@ -18,7 +18,6 @@ export const RECONNECT_DELAY_MS = 2_000;
 const WORLD_VIEW = { center: { lat: 0, lng: 0 }, zoom: 2 } as const;
 export const NO_POSITION_NOTICE =
   'Your position is not available. The map opens at a default place.';
-const TOAST_MS = 3_000;
 
 /** The script request's state; only one request is out at a time. */
 type ScriptState = 'none' | 'requested' | 'arrived' | 'failed';
@@ -38,7 +37,7 @@ export class GoogleMapsProvider {
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly connectivity = inject(ConnectivityServiceProvider);
   private readonly position = inject(DEVICE_POSITION);
-  private readonly toasts = inject(ToastController);
+  private readonly toast = inject(ToastProvider);
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -248,7 +247,6 @@ export class GoogleMapsProvider {
   }
 
   private async notice(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: TOAST_MS, position: 'bottom' });
-    await toast.present();
+    await this.toast.show(message);
   }
 }

@@ -1,0 +1,4 @@
+/** Shown behind a screen when the player has no background picture of their own. */
+export const BACK_PICTURE = 'assets/imgs/back.jpg';
+/** Shown for a person without a picture. */
+export const NO_PICTURE = 'assets/imgs/no-pic.jpg';
