@@ -1,6 +1,5 @@
-import Sqlite from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Sqlite from 'better-sqlite3';
+import { DurableFile } from './durable-file';
 import type { Leaf } from './node';
 import { loggedLeaves, type LoggedRewrite } from './rewrite-codec';
 
@@ -24,6 +23,7 @@ const APPLIED_KEY = 'log_applied_through';
  * fatal.
  */
 export class SqliteStore {
+  private readonly file: DurableFile;
   private readonly db: Sqlite.Database;
   private readonly deleteAll: Sqlite.Statement;
   private readonly deleteExact: Sqlite.Statement;
@@ -31,13 +31,10 @@ export class SqliteStore {
   private readonly insert: Sqlite.Statement;
   private readonly readApplied: Sqlite.Statement;
   private readonly writeApplied: Sqlite.Statement;
-  private open = false;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.file = new DurableFile(dataDir, DATABASE_FILE);
+    this.db = this.file.db;
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID',
     );
@@ -78,7 +75,7 @@ export class SqliteStore {
 
   /** Stages one log row's rewrites, in order, and records it as applied; see commit(). */
   applyLogged(id: number, rewrites: readonly LoggedRewrite[]): void {
-    this.begin();
+    this.file.begin();
     for (const [ns, path, value] of rewrites) {
       if (path === '') this.deleteAll.run(ns);
       else {
@@ -93,19 +90,10 @@ export class SqliteStore {
   }
 
   commit(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.db.exec('COMMIT');
+    this.file.commit();
   }
 
   close(): void {
-    if (this.open) this.commit();
-    this.db.close();
-  }
-
-  private begin(): void {
-    if (this.open) return;
-    this.db.exec('BEGIN');
-    this.open = true;
+    this.file.close();
   }
 }

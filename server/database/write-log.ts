@@ -1,6 +1,5 @@
-import Sqlite from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type Sqlite from 'better-sqlite3';
+import { DurableFile } from './durable-file';
 
 export const LOG_FILE = 'log.sqlite';
 
@@ -18,17 +17,15 @@ export interface LogEntry {
  * fsync. Rows are pruned once the compactor has durably applied them to the leaves.
  */
 export class WriteLog {
+  private readonly file: DurableFile;
   private readonly db: Sqlite.Database;
   private readonly insert: Sqlite.Statement;
   private readonly prune: Sqlite.Statement;
   private readonly after: Sqlite.Statement;
-  private open = false;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Sqlite(join(dataDir, LOG_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    this.file = new DurableFile(dataDir, LOG_FILE);
+    this.db = this.file.db;
     this.db.exec('CREATE TABLE IF NOT EXISTS log (id INTEGER PRIMARY KEY, batch TEXT NOT NULL)');
     this.insert = this.db.prepare('INSERT INTO log (id, batch) VALUES (?, ?)');
     this.prune = this.db.prepare('DELETE FROM log WHERE id <= ?');
@@ -47,30 +44,21 @@ export class WriteLog {
 
   /** Stages one row; committed by the next commit(). */
   append(id: number, batch: string): void {
-    this.begin();
+    this.file.begin();
     this.insert.run(id, batch);
   }
 
   /** Stages the removal of every row up to `id`; committed by the next commit(). */
   pruneThrough(id: number): void {
-    this.begin();
+    this.file.begin();
     this.prune.run(id);
   }
 
   commit(): void {
-    if (!this.open) return;
-    this.open = false;
-    this.db.exec('COMMIT');
+    this.file.commit();
   }
 
   close(): void {
-    if (this.open) this.commit();
-    this.db.close();
-  }
-
-  private begin(): void {
-    if (this.open) return;
-    this.db.exec('BEGIN');
-    this.open = true;
+    this.file.close();
   }
 }
