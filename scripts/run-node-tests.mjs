@@ -38,14 +38,7 @@ const concurrency =
   kind === 'e2e' ? Math.max(2, Math.min(6, Math.floor(cpus().length / 3))) : cpus().length;
 const result = spawnSync(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec',
-    ...files.sort(),
-  ],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files.sort()],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -32,8 +32,8 @@ const STRIP_COLOURS = /\x1b\[[0-9;]*m/g;
 
 function count(output) {
   const text = output.replace(STRIP_COLOURS, '');
-  // node:test summary lines: "ℹ pass 12" / "ℹ fail 0"
-  for (const m of text.matchAll(/^ℹ (pass|fail) (\d+)$/gm)) {
+  // node:test summary lines: "ℹ pass 12" in a terminal, "# pass 12" (TAP) when piped
+  for (const m of text.matchAll(/^(?:ℹ|#) (pass|fail) (\d+)$/gm)) {
     totals[m[1] === 'pass' ? 'passed' : 'failed'] += Number(m[2]);
   }
   // Vitest: "Tests  12 passed | 1 failed (13)"
