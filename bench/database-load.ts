@@ -7,7 +7,9 @@ export const MAX_LOAD_PROCESSES = 4;
 const LOAD_CLIENT = new URL('./database-load-client.ts', import.meta.url).pathname;
 
 /** A server in its own process, so the load generator does not share its CPU. */
-export async function spawnServer(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+export async function spawnServer(
+  args: string[],
+): Promise<{ url: string; child: ChildProcess; line: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -16,7 +18,7 @@ export async function spawnServer(args: string[]): Promise<{ url: string; child:
   );
   const match = /http:\/\/\S+/.exec(line);
   if (match === null) throw new Error(`no address in "${line}"`);
-  return { url: match[0], child };
+  return { url: match[0], child, line };
 }
 
 export function stopServer(child: ChildProcess): Promise<void> {

@@ -153,6 +153,7 @@ try {
   console.log(
     `load: closed loops in up to ${MAX_LOAD_PROCESSES} processes, ${fmt(RUN_MS)} ms per run, ${ROUNDS} alternating rounds per client count (medians); servers in their own processes`,
   );
+  console.log(`database server as \`npm run db\` starts it: ${dbServer.line}`);
   for (const n of CLIENT_COUNTS) printRounds(n, await closedLoops(echoServer.url, dbServer.url, n));
   for (const writers of FANOUT_WRITERS) {
     const fan = await fanOut(dbServer.url, writers);

@@ -37,6 +37,8 @@ export interface LocalCloudOptions {
   /** 0 picks a free port (tests). */
   appPort: number;
   dbPort: number;
+  /** Front-end processes of the database server (0: its sockets stay in this process). */
+  dbFrontEnds?: number;
   storagePort: number;
   /** The built app (holding index.html); absent serves only the services. */
   appDir?: string;
@@ -83,6 +85,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       port: opts.dbPort,
       host,
       dataDir: join(opts.dataDir, 'db'),
+      frontEnds: opts.dbFrontEnds ?? 0,
       log,
     });
     closers.push(() => db.close());

@@ -16,6 +16,8 @@ const USAGE = `usage: npm start -- [flags]      (each flag also has an environme
   --app-port <n>      APP_PORT        8100   the app, relays and stand-ins
   --db-port <n>       DB_PORT         9000   the database server
   --storage-port <n>  STORAGE_PORT    9199   the object store
+  --db-front-ends <n> DB_FRONT_ENDS   0      processes holding the database's client sockets
+                                             (0: this process; more serve many clients faster)
   --host <addr>       HOST            127.0.0.1
   --data <dir>        DATA_DIR        ./.data
   --app-dir <dir>     APP_DIR         dist/app/browser
@@ -34,6 +36,7 @@ const { values } = parseArgs({
     'app-port': { type: 'string', default: env['APP_PORT'] ?? '8100' },
     'db-port': { type: 'string', default: env['DB_PORT'] ?? '9000' },
     'storage-port': { type: 'string', default: env['STORAGE_PORT'] ?? '9199' },
+    'db-front-ends': { type: 'string', default: env['DB_FRONT_ENDS'] ?? '0' },
     host: { type: 'string', default: env['HOST'] ?? '127.0.0.1' },
     data: { type: 'string', default: env['DATA_DIR'] ?? '.data' },
     'app-dir': { type: 'string', default: env['APP_DIR'] ?? 'dist/app/browser' },
@@ -63,6 +66,15 @@ function port(name: 'app-port' | 'db-port' | 'storage-port'): number {
   return value;
 }
 
+function count(name: 'db-front-ends'): number {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value < 0) {
+    console.error(`--${name} must be a whole number, not "${values[name]}"`);
+    process.exit(2);
+  }
+  return value;
+}
+
 const dataDir = resolve(values.data);
 const smtp = smtpFromEnv(env);
 let cloud;
@@ -73,6 +85,7 @@ try {
     appPort: port('app-port'),
     dbPort: port('db-port'),
     storagePort: port('storage-port'),
+    dbFrontEnds: count('db-front-ends'),
     appDir: resolve(values['app-dir']),
     namespace: values.ns,
     mapsTileUrl: values.tiles || undefined,

@@ -1,16 +1,30 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { exportData, importData } from './export-import';
 import { startDatabaseServer } from './index';
 
 /**
- * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1]
+ * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1] [--front-ends N]
  * npm run db -- export --data <DIR> [--ns <name>]              (JSON on stdout)
  * npm run db -- import --data <DIR> [--ns <name>] [--file <F>] (JSON from the file or stdin)
  * Export and import work on the data folder directly: run them while the server is stopped.
  */
 const DEFAULT_PORT = 9000;
 const DEFAULT_DATA_DIR = './.data/db';
+/**
+ * Front-end processes by default: on a machine with cores to spare, socket work runs beside
+ * the tree (up to four, leaving two cores for the tree and its storage threads); on a small
+ * one the sockets stay in this process.
+ */
+const MAX_DEFAULT_FRONT_ENDS = 4;
+const CORES_KEPT = 2;
+const MIN_CORES_FOR_FRONT_ENDS = 4;
+function defaultFrontEnds(cores: number): number {
+  return cores < MIN_CORES_FOR_FRONT_ENDS
+    ? 0
+    : Math.min(MAX_DEFAULT_FRONT_ENDS, cores - CORES_KEPT);
+}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -20,6 +34,7 @@ const { values, positionals } = parseArgs({
     data: { type: 'string' },
     ns: { type: 'string' },
     file: { type: 'string' },
+    'front-ends': { type: 'string' },
   },
 });
 
@@ -34,8 +49,14 @@ if (command === 'export') {
   console.error(`imported into ${dataDir}`);
 } else if (command === undefined) {
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-  const server = await startDatabaseServer({ port, host: values.host, dataDir });
-  console.log(`database listening on ${server.url}`);
+  const frontEnds = Number(values['front-ends'] ?? defaultFrontEnds(availableParallelism()));
+  if (!Number.isInteger(frontEnds) || frontEnds < 0) {
+    console.error('--front-ends takes a whole number (0: this process holds the sockets)');
+    process.exit(2);
+  }
+  const server = await startDatabaseServer({ port, host: values.host, dataDir, frontEnds });
+  const holders = frontEnds === 0 ? 'this process' : `${frontEnds} front-end processes`;
+  console.log(`database listening on ${server.url} (client sockets held by ${holders})`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -91,5 +91,14 @@ export const FLOOD_MAX_REQUESTS = 25_000;
 export const FLOOD_WINDOW_MS = 1_000;
 /** A socket whose unsent output exceeds this many bytes is dropped as a slow reader. */
 export const MAX_BUFFERED_OUTPUT_BYTES = 64 * 1024 * 1024;
+/**
+ * A front-end process with this many bytes unread on its pipe is ended (its clients are
+ * dropped): the pipe carries every client's frames, so it gets more room than one socket.
+ */
+export const MAX_FRONT_END_BACKLOG_BYTES = 256 * 1024 * 1024;
+/** WebSocket close code for a client that broke the protocol (RFC 6455 "policy violation"). */
+export const CLOSE_POLICY_VIOLATION = 1008;
+/** Close reasons are cut to fit a control frame (123 bytes of reason at most). */
+export const MAX_CLOSE_REASON_CHARS = 100;
 /** Largest REST request body, in bytes. */
 export const MAX_REST_BODY_BYTES = 16 * 1024 * 1024;

@@ -14,6 +14,11 @@ export class FrameAssembler {
   private parts: string[] = [];
   private size = 0;
 
+  /** True between a frame count and the last frame it announced. */
+  get collecting(): boolean {
+    return this.expected > 0;
+  }
+
   /** The complete message text, or null while frames are missing or for a keepalive. */
   accept(frame: string): string | null {
     if (this.expected > 0) {

@@ -12,6 +12,9 @@ import { Compactor } from './compactor';
 import { GroupCommit } from './group-commit';
 import { LogWriter } from './log-writer';
 import { readStoredTrees } from './stored-trees';
+import { FrontEndPool } from './front-end-pool';
+import { RemoteSession } from './remote-session';
+import { takeOverSocket } from './socket-handover';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */
@@ -26,6 +29,12 @@ export interface DatabaseServerOptions {
    * staged after a failed write is ever acknowledged.
    */
   onFatal?: (error: unknown) => void;
+  /**
+   * Front-end processes that hold the client sockets (framing, reading, writing), so that
+   * socket work runs beside the tree instead of on its thread. 0 (the default) keeps the
+   * sockets in this process.
+   */
+  frontEnds?: number;
 }
 
 export interface DatabaseServer {
@@ -66,8 +75,11 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       process.exit(EXIT_IO_ERROR);
     });
   const connections = new Set<ClientConnection>();
+  const pool =
+    (opts.frontEnds ?? 0) > 0 ? await FrontEndPool.start(opts.frontEnds ?? 0, log) : null;
   commits = new GroupCommit(writer, (error) => {
     for (const c of connections) c.drop('storage failure');
+    pool?.dropAll('storage failure');
     onFatal(error);
   });
   const engine = new DatabaseEngine(commits, stored.trees);
@@ -105,11 +117,27 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       return;
     }
     const namespace = ns;
+    const reconnectHost = req.headers.host ?? `${host}:${port}`;
+    if (pool !== null) {
+      const handed = takeOverSocket(socket, head);
+      const adopted = pool.adopt(
+        (link) => new RemoteSession(link, namespace, requests, engine.commits, log),
+        handed,
+        {
+          method: req.method ?? 'GET',
+          headers: req.headers,
+          head: handed.head,
+          host: reconnectHost,
+        },
+      );
+      if (!adopted) socket.destroy();
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new ClientConnection(ws, socket, namespace, requests, engine.commits, log);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
-      connection.start(req.headers.host ?? `${host}:${port}`);
+      connection.start(reconnectHost);
     });
   });
 
@@ -128,6 +156,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     close() {
       closing ??= (async () => {
         for (const ws of wss.clients) ws.terminate();
+        await pool?.close();
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
           server.closeAllConnections();

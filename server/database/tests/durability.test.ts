@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import { GroupCommit } from '../group-commit';
 import { startDatabaseServer } from '../index';
 import { WriteLog } from '../write-log';
+import { frontEndPids, running as isRunning } from './front-end-processes';
+import { until } from './harness';
 
 const CLI = new URL('../cli.ts', import.meta.url).pathname;
 const WRITERS = 16;
@@ -18,10 +20,14 @@ const LOAD_MS = 400;
 const EXIT_IO_ERROR = 74;
 
 /** The CLI server in a child process over `dataDir`, once it accepts connections. */
-async function spawnCli(dataDir: string, stderr: 'inherit' | 'ignore' = 'inherit') {
+async function spawnCli(
+  dataDir: string,
+  frontEnds: number,
+  stderr: 'inherit' | 'ignore' = 'inherit',
+) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir],
+    ['--import', 'tsx', CLI, '--port', '0', '--data', dataDir, '--front-ends', String(frontEnds)],
     {
       stdio: ['ignore', 'pipe', stderr],
     },
@@ -35,7 +41,9 @@ async function spawnCli(dataDir: string, stderr: 'inherit' | 'ignore' = 'inherit
 describe('durability', () => {
   it('loses no acknowledged write when the process is killed with SIGKILL mid-load', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'db-kill-'));
-    const { child, url } = await spawnCli(dataDir);
+    const { child, url } = await spawnCli(dataDir, 2);
+    const frontEnds = frontEndPids(child.pid ?? 0);
+    assert.equal(frontEnds.length, 2);
     const acked: string[] = [];
     let stop = false;
     const writer = async (w: number) => {
@@ -57,6 +65,7 @@ describe('durability', () => {
     await new Promise((r) => child.once('exit', r));
     stop = true;
     await Promise.all(running);
+    await until(() => !frontEnds.some(isRunning), 'the front ends to exit with the database');
     assert.ok(acked.length > 100, `load ran (${acked.length} acknowledged writes)`);
 
     const server = await startDatabaseServer({ port: 0, dataDir, log: () => undefined });
@@ -73,29 +82,31 @@ describe('durability', () => {
     assert.deepEqual(missing, []);
   });
 
-  it('exits with the I/O error status and acknowledges nothing when the log cannot be written', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'db-fatal-'));
-    const { child, url } = await spawnCli(dataDir, 'ignore');
-    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    // Another writer takes the id the server appends next: its insert fails in the log.
-    const intruder = new WriteLog(dataDir);
-    intruder.append(1, '[]');
-    intruder.commit();
-    intruder.close();
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=fatal`);
-    const frames: string[] = [];
-    ws.on('message', (d) => frames.push(d.toString()));
-    ws.on('error', () => undefined);
-    await new Promise((resolve) => ws.once('open', resolve));
-    ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a', d: 1 } } }));
-    assert.equal(await exited, EXIT_IO_ERROR);
-    rmSync(dataDir, { recursive: true, force: true });
-    assert.deepEqual(
-      frames.filter((f) => f.includes('"r":1')),
-      [],
-      'the write that could not be stored is not acknowledged',
-    );
-  });
+  for (const frontEnds of [0, 2]) {
+    it(`exits with the I/O error status and acknowledges nothing when the log cannot be written (${frontEnds} front ends)`, async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'db-fatal-'));
+      const { child, url } = await spawnCli(dataDir, frontEnds, 'ignore');
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      // Another writer takes the id the server appends next: its insert fails in the log.
+      const intruder = new WriteLog(dataDir);
+      intruder.append(1, '[]');
+      intruder.commit();
+      intruder.close();
+      const ws = new WebSocket(`${url.replace('http', 'ws')}/.ws?v=5&ns=fatal`);
+      const frames: string[] = [];
+      ws.on('message', (d) => frames.push(d.toString()));
+      ws.on('error', () => undefined);
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a', d: 1 } } }));
+      assert.equal(await exited, EXIT_IO_ERROR);
+      rmSync(dataDir, { recursive: true, force: true });
+      assert.deepEqual(
+        frames.filter((f) => f.includes('"r":1')),
+        [],
+        'the write that could not be stored is not acknowledged',
+      );
+    });
+  }
 
   it('holds replies until their commit, and sends none after a failed one', async () => {
     let finish: (error: Error | null) => void = () => undefined;

@@ -7,6 +7,12 @@ import { startDatabaseServer, type DatabaseServer } from '../index';
 
 let apps = 0;
 
+/** The suites that speak the wire run against both ways of holding the client sockets. */
+export const SOCKET_HOLDERS: ReadonlyArray<[frontEnds: number, label: string]> = [
+  [0, 'sockets in the database process'],
+  [2, 'sockets in two front-end processes'],
+];
+
 /** A server on a free port over a fresh folder, and SDK clients on unique namespaces. */
 export class Harness {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'db-test-'));
@@ -14,10 +20,14 @@ export class Harness {
   server!: DatabaseServer;
   private readonly clients: Array<{ app: FirebaseApp; db: Database }> = [];
 
+  /** `frontEnds`: processes holding the client sockets (0: this process holds them). */
+  constructor(private readonly frontEnds = 0) {}
+
   async start(): Promise<this> {
     this.server = await startDatabaseServer({
       port: 0,
       dataDir: this.dataDir,
+      frontEnds: this.frontEnds,
       log: (l) => this.logs.push(l),
     });
     return this;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { MAX_FRAME_CHARS } from '../constants';
-import { Harness, uniqueNs, until } from './harness';
+import { Harness, SOCKET_HOLDERS, uniqueNs, until } from './harness';
 
 /** A raw protocol client: what a broken or hostile client would send. */
 class RawClient {
@@ -41,115 +41,117 @@ class RawClient {
   }
 }
 
-describe('the wire protocol', () => {
-  const h = new Harness();
-  before(() => h.start());
-  after(() => h.stop());
+for (const [frontEnds, holder] of SOCKET_HOLDERS) {
+  describe(`the wire protocol, ${holder}`, () => {
+    const h = new Harness(frontEnds);
+    before(() => h.start());
+    after(() => h.stop());
 
-  it('speaks first, answers pings with a pong carrying d, and ignores the "0" keepalive', async () => {
-    const c = await RawClient.open(h.server.url, uniqueNs('hello'));
-    const hello = c.messages()[0] as { t: string; d: { t: string; d: Record<string, unknown> } };
-    assert.equal(hello.t, 'c');
-    assert.equal(hello.d.t, 'h');
-    assert.equal(hello.d.d['v'], '5');
-    assert.match(String(hello.d.d['h']), /^127\.0\.0\.1:\d+$/);
-    c.ws.send('0');
-    c.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
-    c.request(1, 's', { c: { 'sdk.js.1': 1 } });
-    await until(() => c.reply(1) !== undefined, 'stats reply');
-    assert.deepEqual(c.messages()[1], { t: 'c', d: { t: 'o', d: {} } });
-    assert.ok(!c.closed);
-    c.ws.close();
-  });
+    it('speaks first, answers pings with a pong carrying d, and ignores the "0" keepalive', async () => {
+      const c = await RawClient.open(h.server.url, uniqueNs('hello'));
+      const hello = c.messages()[0] as { t: string; d: { t: string; d: Record<string, unknown> } };
+      assert.equal(hello.t, 'c');
+      assert.equal(hello.d.t, 'h');
+      assert.equal(hello.d.d['v'], '5');
+      assert.match(String(hello.d.d['h']), /^127\.0\.0\.1:\d+$/);
+      c.ws.send('0');
+      c.ws.send(JSON.stringify({ t: 'c', d: { t: 'p', d: {} } }));
+      c.request(1, 's', { c: { 'sdk.js.1': 1 } });
+      await until(() => c.reply(1) !== undefined, 'stats reply');
+      assert.deepEqual(c.messages()[1], { t: 'c', d: { t: 'o', d: {} } });
+      assert.ok(!c.closed);
+      c.ws.close();
+    });
 
-  it('orders a listen: the data first, then ok; a write: every push, then ok', async () => {
-    const ns = uniqueNs('order');
-    const c = await RawClient.open(h.server.url, ns);
-    c.request(1, 'p', { p: '/a/b', d: { x: 1 } });
-    c.request(2, 'q', { p: '/a', h: '' });
-    c.request(3, 'm', { p: '/a', d: { 'b/x': 2, c: 3 } });
-    c.request(4, 'g', { p: '/a', q: {} });
-    await until(() => c.reply(4) !== undefined, 'get reply');
-    const bodies = c
-      .messages()
-      .slice(1)
-      .map((m) => m['d']);
-    assert.deepEqual(bodies, [
-      { r: 1, b: { s: 'ok', d: '' } },
-      { a: 'd', b: { p: '/a', d: { b: { x: 1 } } } },
-      { r: 2, b: { s: 'ok', d: {} } },
-      { a: 'm', b: { p: '/a', d: { 'b/x': 2, c: 3 } } },
-      { r: 3, b: { s: 'ok', d: '' } },
-      { r: 4, b: { s: 'ok', d: { b: { x: 2 }, c: 3 } } },
-    ]);
-    c.ws.close();
-  });
+    it('orders a listen: the data first, then ok; a write: every push, then ok', async () => {
+      const ns = uniqueNs('order');
+      const c = await RawClient.open(h.server.url, ns);
+      c.request(1, 'p', { p: '/a/b', d: { x: 1 } });
+      c.request(2, 'q', { p: '/a', h: '' });
+      c.request(3, 'm', { p: '/a', d: { 'b/x': 2, c: 3 } });
+      c.request(4, 'g', { p: '/a', q: {} });
+      await until(() => c.reply(4) !== undefined, 'get reply');
+      const bodies = c
+        .messages()
+        .slice(1)
+        .map((m) => m['d']);
+      assert.deepEqual(bodies, [
+        { r: 1, b: { s: 'ok', d: '' } },
+        { a: 'd', b: { p: '/a', d: { b: { x: 1 } } } },
+        { r: 2, b: { s: 'ok', d: {} } },
+        { a: 'm', b: { p: '/a', d: { 'b/x': 2, c: 3 } } },
+        { r: 3, b: { s: 'ok', d: '' } },
+        { r: 4, b: { s: 'ok', d: { b: { x: 2 }, c: 3 } } },
+      ]);
+      c.ws.close();
+    });
 
-  it('refuses a stale compare-and-set and bad keys without storing anything', async () => {
-    const ns = uniqueNs('refuse');
-    const c = await RawClient.open(h.server.url, ns);
-    c.request(1, 'p', { p: '/n', d: 5, h: 'not-the-hash' });
-    c.request(2, 'p', { p: '/n', d: { 'bad.key': 1, ok: 2 } });
-    c.request(3, 'p', { p: '/n', d: 1, h: '' });
-    await until(() => c.reply(3) !== undefined, 'replies');
-    assert.equal(c.reply(1)?.['s'], 'datastale');
-    assert.equal(c.reply(2)?.['s'], 'invalid_key');
-    assert.equal(c.reply(3)?.['s'], 'ok');
-    assert.equal(await (await h.rest('n', ns)).json(), 1);
-    c.ws.close();
-  });
+    it('refuses a stale compare-and-set and bad keys without storing anything', async () => {
+      const ns = uniqueNs('refuse');
+      const c = await RawClient.open(h.server.url, ns);
+      c.request(1, 'p', { p: '/n', d: 5, h: 'not-the-hash' });
+      c.request(2, 'p', { p: '/n', d: { 'bad.key': 1, ok: 2 } });
+      c.request(3, 'p', { p: '/n', d: 1, h: '' });
+      await until(() => c.reply(3) !== undefined, 'replies');
+      assert.equal(c.reply(1)?.['s'], 'datastale');
+      assert.equal(c.reply(2)?.['s'], 'invalid_key');
+      assert.equal(c.reply(3)?.['s'], 'ok');
+      assert.equal(await (await h.rest('n', ns)).json(), 1);
+      c.ws.close();
+    });
 
-  it('reassembles framed requests and frames long replies', async () => {
-    const ns = uniqueNs('frames');
-    const c = await RawClient.open(h.server.url, ns);
-    const big = 'x'.repeat(40_000);
-    const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: big } } });
-    const chunks: string[] = [];
-    for (let i = 0; i < text.length; i += MAX_FRAME_CHARS)
-      chunks.push(text.slice(i, i + MAX_FRAME_CHARS));
-    c.ws.send(String(chunks.length));
-    for (const chunk of chunks) c.ws.send(chunk);
-    c.request(2, 'g', { p: '/big', q: {} });
-    await until(() => c.frames.length >= 1 + 1 + 4, 'framed reply');
-    const countFrame = c.frames[2];
-    assert.equal(
-      countFrame,
-      String(Math.ceil(c.frames.slice(3).join('').length / MAX_FRAME_CHARS)),
-    );
-    assert.equal(
-      (JSON.parse(c.frames.slice(3).join('')) as { d: { b: { d: string } } }).d.b.d,
-      big,
-    );
-    c.ws.close();
-  });
-
-  it('closes only the offending socket for bad input, and the others go on', async () => {
-    const ns = uniqueNs('faults');
-    const good = await RawClient.open(h.server.url, ns);
-    const faults: Array<[string, (c: RawClient) => void]> = [
-      ['malformed JSON', (c) => c.ws.send('{"t":"d","d":')],
-      ['unknown action', (c) => c.request(1, 'explode', {})],
-      ['oversized message', (c) => c.ws.send('2000')],
-      [
-        'request flood',
-        (c) => {
-          for (let i = 0; i < 30_000; i++) c.request(i, 'g', { p: '/x', q: {} });
-        },
-      ],
-    ];
-    for (const [name, fault] of faults) {
-      const bad = await RawClient.open(h.server.url, ns);
-      fault(bad);
-      await until(() => bad.closed, `${name} closes the socket`);
-      assert.ok(
-        h.logs.some((l) => l.includes('closing socket')),
-        name,
+    it('reassembles framed requests and frames long replies', async () => {
+      const ns = uniqueNs('frames');
+      const c = await RawClient.open(h.server.url, ns);
+      const big = 'x'.repeat(40_000);
+      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: big } } });
+      const chunks: string[] = [];
+      for (let i = 0; i < text.length; i += MAX_FRAME_CHARS)
+        chunks.push(text.slice(i, i + MAX_FRAME_CHARS));
+      c.ws.send(String(chunks.length));
+      for (const chunk of chunks) c.ws.send(chunk);
+      c.request(2, 'g', { p: '/big', q: {} });
+      await until(() => c.frames.length >= 1 + 1 + 4, 'framed reply');
+      const countFrame = c.frames[2];
+      assert.equal(
+        countFrame,
+        String(Math.ceil(c.frames.slice(3).join('').length / MAX_FRAME_CHARS)),
       );
-    }
-    good.request(1, 'p', { p: '/still', d: 'working' });
-    await until(() => good.reply(1) !== undefined, 'the good client goes on');
-    assert.equal(good.reply(1)?.['s'], 'ok');
-    assert.ok(!good.closed);
-    good.ws.close();
+      assert.equal(
+        (JSON.parse(c.frames.slice(3).join('')) as { d: { b: { d: string } } }).d.b.d,
+        big,
+      );
+      c.ws.close();
+    });
+
+    it('closes only the offending socket for bad input, and the others go on', async () => {
+      const ns = uniqueNs('faults');
+      const good = await RawClient.open(h.server.url, ns);
+      const faults: Array<[string, (c: RawClient) => void]> = [
+        ['malformed JSON', (c) => c.ws.send('{"t":"d","d":')],
+        ['unknown action', (c) => c.request(1, 'explode', {})],
+        ['oversized message', (c) => c.ws.send('2000')],
+        [
+          'request flood',
+          (c) => {
+            for (let i = 0; i < 30_000; i++) c.request(i, 'g', { p: '/x', q: {} });
+          },
+        ],
+      ];
+      for (const [name, fault] of faults) {
+        const bad = await RawClient.open(h.server.url, ns);
+        fault(bad);
+        await until(() => bad.closed, `${name} closes the socket`);
+        assert.ok(
+          h.logs.some((l) => l.includes('closing socket')),
+          name,
+        );
+      }
+      good.request(1, 'p', { p: '/still', d: 'working' });
+      await until(() => good.reply(1) !== undefined, 'the good client goes on');
+      assert.equal(good.reply(1)?.['s'], 'ok');
+      assert.ok(!good.closed);
+      good.ws.close();
+    });
   });
-});
+}
