@@ -84,6 +84,9 @@ export async function startHarness(): Promise<Harness> {
     dbPort: 0,
     storagePort: 0,
     appDir: APP_DIR,
+    // As for npm start: DB_FRONT_ENDS runs the journeys with the database's sockets in
+    // front-end processes.
+    dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? 0),
     log: () => undefined,
   });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
