@@ -7,8 +7,10 @@ import { Namespace } from '../server/database/namespace';
 import { parseWireQuery } from '../server/database/query-params';
 import {
   MAX_LOAD_PROCESSES,
+  childPids,
   closedLoop,
   fmt,
+  residentMb,
   spawnServer,
   startLoad,
   stopServer,
@@ -163,6 +165,12 @@ try {
       `fan-out of each write to ${FANOUT_LISTENERS} listeners, ${writers} writer${writers === 1 ? '' : 's'} waiting for each ok: ${fmt(fan.deliveriesPerSecond)} deliveries/s${target}; ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
     );
   }
+  const dbPid = dbServer.child.pid ?? 0;
+  const frontEnds = childPids(dbPid).map((pid) => fmt(residentMb(pid)));
+  console.log(
+    `memory after the runs: database process ${fmt(residentMb(dbPid))} MB resident` +
+      (frontEnds.length > 0 ? `, front ends ${frontEnds.join(', ')} MB` : ''),
+  );
 } finally {
   await stopServer(dbServer.child);
   await stopServer(echoServer.child);

@@ -1,13 +1,11 @@
 import { fork } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { FrontEndLink } from './front-end-link';
+import { buildFrontEndScript, withScriptFile } from './front-end-script';
 import type { AdoptMessage, ReadyMessage } from './link-records';
 import type { RemoteSession } from './remote-session';
 import type { HandedSocket } from './socket-handover';
 
-const FRONT_END_MAIN = new URL('./front-end-main.ts', import.meta.url).pathname;
-/** The TypeScript loader the front ends run under, as the database process does. */
-const TSX_LOADER = import.meta.resolve('tsx');
 /** How long a front end may take to start, in milliseconds. */
 const START_TIMEOUT_MS = 20_000;
 
@@ -22,10 +20,13 @@ export class FrontEndPool {
   private readonly starting = new Set<Promise<void>>();
   private closing = false;
 
-  private constructor(private readonly log: (line: string) => void) {}
+  private constructor(
+    private readonly script: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
   static async start(count: number, log: (line: string) => void): Promise<FrontEndPool> {
-    const pool = new FrontEndPool(log);
+    const pool = new FrontEndPool(await buildFrontEndScript(), log);
     await Promise.all(Array.from({ length: count }, () => pool.spawn()));
     return pool;
   }
@@ -64,9 +65,13 @@ export class FrontEndPool {
     return started;
   }
 
-  private async startOne(): Promise<void> {
-    const child = fork(FRONT_END_MAIN, [], {
-      execArgv: ['--import', TSX_LOADER],
+  private startOne(): Promise<void> {
+    return withScriptFile(this.script, (path) => this.startFrom(path));
+  }
+
+  private async startFrom(path: string): Promise<void> {
+    const child = fork(path, [], {
+      execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });
     const pipe = child.stdio[4] as Socket;

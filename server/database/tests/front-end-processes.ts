@@ -7,7 +7,7 @@ export function frontEndPids(parentPid: number): number[] {
     encoding: 'utf8',
   }).split('\n');
   return lines
-    .filter((line) => line.includes('front-end-main'))
+    .filter((line) => line.includes('front-end.mjs'))
     .map((line) => Number.parseInt(line.trim(), 10));
 }
 

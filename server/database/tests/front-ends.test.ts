@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import WebSocket from 'ws';
 import { frontEndPids, running } from './front-end-processes';
 import { Harness, uniqueNs, until } from './harness';
+
+/** A client's WebSocket text frame (masked, as RFC 6455 asks of clients), under 126 bytes. */
+function maskedTextFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = randomBytes(4);
+  const masked = payload.map((byte, i) => byte ^ mask[i % 4]);
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+}
 
 /** A raw client that waits for the handshake and collects the replies it is sent. */
 async function open(url: string, ns: string) {
@@ -56,6 +66,25 @@ describe('front-end processes', () => {
     assert.deepEqual(await survivor.request(500, 'g', { p: '/gone', q: {} }), expected);
     assert.ok(h.logs.some((l) => l.includes('a front-end process ended')));
     for (const c of [survivor, newcomer]) c.ws.close();
+  });
+
+  it('keeps frames a client sent along with its upgrade request', async () => {
+    const request = JSON.stringify({ t: 'd', d: { r: 7, a: 'g', b: { p: '/nothing', q: {} } } });
+    const socket = connect(h.server.port, '127.0.0.1');
+    const received: Buffer[] = [];
+    socket.on('data', (chunk) => received.push(chunk));
+    socket.write(
+      Buffer.concat([
+        Buffer.from(
+          `GET /.ws?v=5&ns=${uniqueNs('early')} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+        ),
+        maskedTextFrame(request),
+      ]),
+    );
+    await until(() => Buffer.concat(received).includes('"r":7'), 'the reply to the early frame');
+    socket.destroy();
   });
 
   it('closing the server runs the onDisconnect writes of front-end clients and stops the front ends', async () => {
