@@ -27,7 +27,12 @@ export class FrontEndPool {
 
   static async start(count: number, log: (line: string) => void): Promise<FrontEndPool> {
     const pool = new FrontEndPool(await buildFrontEndScript(), log);
-    await Promise.all(Array.from({ length: count }, () => pool.spawn()));
+    try {
+      await Promise.all(Array.from({ length: count }, () => pool.spawn()));
+    } catch (error) {
+      await pool.close();
+      throw error;
+    }
     return pool;
   }
 
