@@ -134,8 +134,17 @@ export function residentMb(pid: number): number {
 
 /** Pids of the direct children of `pid`. */
 export function childPids(pid: number): number[] {
-  return execFileSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' })
-    .split('\n')
+  return psLines(['--ppid', String(pid), '-o', 'pid='])
     .map((line) => Number.parseInt(line.trim(), 10))
     .filter((n) => Number.isInteger(n));
+}
+
+/** Lines of `ps` output; none when no process matches (ps then exits with 1). */
+function psLines(args: string[]): string[] {
+  try {
+    return execFileSync('ps', args, { encoding: 'utf8' }).split('\n');
+  } catch (error) {
+    if ((error as { status?: number }).status === 1) return [];
+    throw error;
+  }
 }

@@ -26,7 +26,7 @@ export class FrontEndPool {
   ) {}
 
   static async start(count: number, log: (line: string) => void): Promise<FrontEndPool> {
-    const pool = new FrontEndPool(await buildFrontEndScript(), log);
+    const pool = new FrontEndPool(buildFrontEndScript(), log);
     try {
       await Promise.all(Array.from({ length: count }, () => pool.spawn()));
     } catch (error) {

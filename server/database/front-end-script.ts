@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
+import { buildSync, stop } from 'esbuild';
 
 const FRONT_END_MAIN = new URL('./front-end-main.ts', import.meta.url).pathname;
 /** ws loads these native helpers when present and goes on without them. */
@@ -14,20 +14,26 @@ const REQUIRE_SHIM =
 /**
  * The front end as one plain JavaScript text, so that front ends start with Node alone:
  * about half the memory and a third of the start-up time of running the TypeScript
- * through the loader.
+ * through the loader. Built once when the pool starts (a few tens of milliseconds).
  */
-export async function buildFrontEndScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [FRONT_END_MAIN],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    write: false,
-    external: OPTIONAL_NATIVE,
-    banner: { js: REQUIRE_SHIM },
-    logLevel: 'silent',
-  });
+export function buildFrontEndScript(): string {
+  let result;
+  try {
+    result = buildSync({
+      entryPoints: [FRONT_END_MAIN],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      write: false,
+      external: OPTIONAL_NATIVE,
+      banner: { js: REQUIRE_SHIM },
+      logLevel: 'silent',
+    });
+  } finally {
+    // The build leaves esbuild's service process running; a later build starts it again.
+    void stop();
+  }
   const text = result.outputFiles[0]?.text;
   if (text === undefined) throw new Error('the front-end build produced no output');
   return text;

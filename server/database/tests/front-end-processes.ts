@@ -3,10 +3,7 @@ import { readFileSync } from 'node:fs';
 
 /** Pids of the database front-end processes whose parent is `parentPid`. */
 export function frontEndPids(parentPid: number): number[] {
-  const lines = execFileSync('ps', ['--ppid', String(parentPid), '-o', 'pid=,args='], {
-    encoding: 'utf8',
-  }).split('\n');
-  return lines
+  return psLines(['--ppid', String(parentPid), '-o', 'pid=,args='])
     .filter((line) => line.includes('front-end.mjs'))
     .map((line) => Number.parseInt(line.trim(), 10));
 }
@@ -18,5 +15,15 @@ export function running(pid: number): boolean {
     return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
   } catch {
     return false;
+  }
+}
+
+/** Lines of `ps` output; none when no process matches (ps then exits with 1). */
+function psLines(args: string[]): string[] {
+  try {
+    return execFileSync('ps', args, { encoding: 'utf8' }).split('\n');
+  } catch (error) {
+    if ((error as { status?: number }).status === 1) return [];
+    throw error;
   }
 }
