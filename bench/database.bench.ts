@@ -19,7 +19,10 @@ import {
 } from './database-load';
 
 const CLIENT_COUNTS = [1, 10, 100];
-/** Echo, write and read runs alternate this many times per client count; medians are printed. */
+/**
+ * Echo, write and read runs alternate this many times per client count, and fan-out runs
+ * are repeated as often; medians are printed.
+ */
 const ROUNDS = 3;
 /** Length of each closed-loop run, in milliseconds. */
 const RUN_MS = 2_000;
@@ -89,8 +92,9 @@ interface FanOutResult {
  * `writers` clients putting at /room/last, each waiting for its ok before the next write;
  * every listener on /room. Pushes are counted by the listeners.
  */
-async function fanOut(url: string, writers: number): Promise<FanOutResult> {
-  const base = { url: dbUrl(url, `fanout${writers}`), path: '/room', durationMs: RUN_MS };
+async function fanOut(url: string, writers: number, round: number): Promise<FanOutResult> {
+  const ns = `fanout${writers}r${round}`;
+  const base = { url: dbUrl(url, ns), path: '/room', durationMs: RUN_MS };
   const listeners = await startLoad(
     { ...base, role: 'listen', fixedPath: false },
     FANOUT_LISTENERS,
@@ -158,11 +162,17 @@ try {
   console.log(`database server as \`npm run db\` starts it: ${dbServer.line}`);
   for (const n of CLIENT_COUNTS) printRounds(n, await closedLoops(echoServer.url, dbServer.url, n));
   for (const writers of FANOUT_WRITERS) {
-    const fan = await fanOut(dbServer.url, writers);
+    const rounds: FanOutResult[] = [];
+    for (let round = 0; round < ROUNDS; round++)
+      rounds.push(await fanOut(dbServer.url, writers, round));
+    const rates = rounds.map((r) => r.deliveriesPerSecond);
+    // The round with the median rate, so that its writes and latencies go with the figure.
+    const fan = rounds[rates.indexOf(median(rates))];
     const expected = fan.writes * FANOUT_LISTENERS;
     const target = writers === 1 ? ' (target >= 60,000)' : '';
+    const all = [...rates].sort((a, b) => a - b).map((x) => fmt(x));
     console.log(
-      `fan-out of each write to ${FANOUT_LISTENERS} listeners, ${writers} writer${writers === 1 ? '' : 's'} waiting for each ok: ${fmt(fan.deliveriesPerSecond)} deliveries/s${target}; ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
+      `fan-out of each write to ${FANOUT_LISTENERS} listeners, ${writers} writer${writers === 1 ? '' : 's'} waiting for each ok: ${fmt(fan.deliveriesPerSecond)} deliveries/s (rounds ${all.join(', ')})${target}; ${fmt(fan.writes)} writes, ack p50 ${fmt(fan.writer.p50Ms, 2)} ms, p99 ${fmt(fan.writer.p99Ms, 2)} ms; ${fmt(fan.deliveries)} of ${fmt(expected)} pushes received`,
     );
   }
   const dbPid = dbServer.child.pid ?? 0;

@@ -1,41 +1,57 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildSync, stop } from 'esbuild';
+import type { BuildOptions } from 'esbuild';
 
 const FRONT_END_MAIN = new URL('./front-end-main.ts', import.meta.url).pathname;
+const ESBUILD = createRequire(import.meta.url).resolve('esbuild');
 /** ws loads these native helpers when present and goes on without them. */
 const OPTIONAL_NATIVE = ['bufferutil', 'utf-8-validate'];
 /** What CommonJS code inside the bundle (ws) calls `require`. */
 const REQUIRE_SHIM =
   "import { createRequire as __createRequire } from 'node:module';\n" +
   'const require = __createRequire(import.meta.url);';
+/** Largest bundle accepted from the build, in bytes. */
+const MAX_BUNDLE_BYTES = 16 * 1024 * 1024;
+/**
+ * The build runs in a Node process of its own: esbuild keeps a service process alive
+ * after a build, and this way it ends with that process instead of lingering beside the
+ * database for its whole life.
+ */
+const BUILD_SCRIPT = `
+const [esbuild, options] = JSON.parse(process.argv[1]);
+process.stdout.write(require(esbuild).buildSync(options).outputFiles[0].text);
+`;
 
 /**
  * The front end as one plain JavaScript text, so that front ends start with Node alone:
  * about half the memory and a third of the start-up time of running the TypeScript
- * through the loader. Built once when the pool starts (a few tens of milliseconds).
+ * through the loader. Built once when the pool starts.
  */
 export function buildFrontEndScript(): string {
-  let result;
-  try {
-    result = buildSync({
-      entryPoints: [FRONT_END_MAIN],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      write: false,
-      external: OPTIONAL_NATIVE,
-      banner: { js: REQUIRE_SHIM },
-      logLevel: 'silent',
-    });
-  } finally {
-    // The build leaves esbuild's service process running; a later build starts it again.
-    void stop();
-  }
-  const text = result.outputFiles[0]?.text;
-  if (text === undefined) throw new Error('the front-end build produced no output');
+  const options: BuildOptions = {
+    entryPoints: [FRONT_END_MAIN],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    write: false,
+    external: OPTIONAL_NATIVE,
+    banner: { js: REQUIRE_SHIM },
+    logLevel: 'error',
+  };
+  const text = execFileSync(
+    process.execPath,
+    ['-e', BUILD_SCRIPT, JSON.stringify([ESBUILD, options])],
+    {
+      encoding: 'utf8',
+      maxBuffer: MAX_BUNDLE_BYTES,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  if (text.length === 0) throw new Error('the front-end build produced no output');
   return text;
 }
 
