@@ -1,4 +1,4 @@
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
@@ -130,21 +130,4 @@ export function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number((/^VmRSS:\s+(\d+)/m.exec(status) ?? ['', '0'])[1]);
   return kb / 1024;
-}
-
-/** Pids of the direct children of `pid`. */
-export function childPids(pid: number): number[] {
-  return psLines(['--ppid', String(pid), '-o', 'pid='])
-    .map((line) => Number.parseInt(line.trim(), 10))
-    .filter((n) => Number.isInteger(n));
-}
-
-/** Lines of `ps` output; none when no process matches (ps then exits with 1). */
-function psLines(args: string[]): string[] {
-  try {
-    return execFileSync('ps', args, { encoding: 'utf8' }).split('\n');
-  } catch (error) {
-    if ((error as { status?: number }).status === 1) return [];
-    throw error;
-  }
 }

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Namespace } from '../server/database/namespace';
 import { parseWireQuery } from '../server/database/query-params';
+import { childPids } from '../server/database/tests/front-end-processes';
 import {
   MAX_LOAD_PROCESSES,
-  childPids,
   closedLoop,
   fmt,
   residentMb,

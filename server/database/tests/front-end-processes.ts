@@ -8,6 +8,13 @@ export function frontEndPids(parentPid: number): number[] {
     .map((line) => Number.parseInt(line.trim(), 10));
 }
 
+/** Pids of the direct children of `pid`. */
+export function childPids(pid: number): number[] {
+  return psLines(['--ppid', String(pid), '-o', 'pid='])
+    .map((line) => Number.parseInt(line.trim(), 10))
+    .filter((n) => Number.isInteger(n));
+}
+
 /** True while `pid` runs; a zombie left for a parent that does not reap it counts as ended. */
 export function running(pid: number): boolean {
   try {
