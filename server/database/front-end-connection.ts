@@ -29,6 +29,7 @@ export class FrontEndConnection {
   private readonly assembler = new FrameAssembler();
   private readonly flood = new FloodWindow();
   private done = false;
+  private corked = false;
 
   /** `socket` is the upgraded connection under `ws`. */
   constructor(
@@ -46,9 +47,20 @@ export class FrontEndConnection {
     this.ws.on('error', (error) => this.close(`socket error: ${error.message}`));
   }
 
+  /** Queues frames for the socket; what is queued until `flush` leaves in one system call. */
   write(bytes: Buffer): void {
     if (this.done) return;
+    if (!this.corked) {
+      this.socket.cork();
+      this.corked = true;
+    }
     this.socket.write(bytes);
+  }
+
+  flush(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.socket.uncork();
     if (this.socket.writableLength > MAX_BUFFERED_OUTPUT_BYTES) {
       this.close('slow reader: output backlog');
     }

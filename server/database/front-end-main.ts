@@ -42,16 +42,24 @@ const sink: MessageSink = {
   },
 };
 
+/** Connections written to while one chunk of records is read: each flushes once after it. */
+const written = new Set<FrontEndConnection>();
 const reader = new RecordReader((type, conn, payload) => {
   const connection = connections.get(conn);
   if (connection === undefined) return;
-  if (type === RECORD.send) connection.write(payload);
-  else if (type === RECORD.drop) {
+  if (type === RECORD.send) {
+    connection.write(payload);
+    written.add(connection);
+  } else if (type === RECORD.drop) {
     connections.delete(conn);
     connection.dropped(payload.toString('utf8'));
   }
 });
-pipe.on('data', (chunk: Buffer) => reader.accept(chunk));
+pipe.on('data', (chunk: Buffer) => {
+  reader.accept(chunk);
+  for (const connection of written) connection.flush();
+  written.clear();
+});
 pipe.on('close', () => process.exit(0));
 pipe.on('error', () => process.exit(0));
 

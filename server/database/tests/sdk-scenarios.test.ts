@@ -185,10 +185,11 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       const seen: unknown[] = [];
       onValue(ref(staying, 'presence'), (s) => seen.push(s.val()));
       goOffline(leaving);
-      await until(
-        () => (seen.at(-1) as { u1?: string } | undefined)?.u1 === 'offline',
-        'the onDisconnect write',
-      );
+      // Each onDisconnect write is pushed on its own: wait for the last one to arrive.
+      await until(() => {
+        const value = seen.at(-1) as { u1?: string; u2?: unknown } | undefined;
+        return value?.u1 === 'offline' && value.u2 !== undefined;
+      }, 'the onDisconnect writes');
       const last = seen.at(-1) as Record<string, unknown>;
       assert.equal((last['u2'] as { state: string }).state, 'gone');
       assert.equal(last['u3'], undefined);
