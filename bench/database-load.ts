@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -5,7 +6,7 @@ import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
 
 /** Most load processes one run spreads its clients over. */
 export const MAX_LOAD_PROCESSES = 4;
-const LOAD_CLIENT = new URL('./database-load-client.ts', import.meta.url).pathname;
+const LOAD_CLIENT = fileURLToPath(new URL('./database-load-client.ts', import.meta.url));
 
 /** A server in its own process, so the load generator does not share its CPU. */
 export async function spawnServer(

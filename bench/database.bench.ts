@@ -1,5 +1,6 @@
 // Database server figures: the ws echo ceiling, durable acknowledged writes, fan-out and
 // equalTo lookups on large nodes. Targets are printed beside the figures; nothing fails.
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,7 +33,7 @@ const FANOUT_LISTENERS = 100;
 const FANOUT_WRITERS = [1, 4];
 const QUERY_SIZES = [100_000, 1_000_000];
 const QUERY_REPEATS = 200;
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 const wsUrl = (url: string) => url.replace('http', 'ws');
 const dbUrl = (url: string, ns: string) => `${wsUrl(url)}/.ws?v=5&ns=${ns}`;

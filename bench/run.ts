@@ -1,10 +1,11 @@
 // npm run bench: runs every bench/*.bench.ts in turn, each in its own process, and lets each
 // print its figures and ratios. A benchmark reports; it never fails on a figure.
+import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const dir = new URL('.', import.meta.url).pathname;
+const dir = fileURLToPath(new URL('.', import.meta.url));
 const only = process.argv.slice(2);
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts'))

@@ -3,23 +3,17 @@
  * the map screens: the offline cover, one script request, maps for screens opened offline, and
  * the fallback centre without a device position.
  */
+import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { build, type Plugin } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { createMapsService, defaultFallbackCenter } from '../server/maps/index';
 import type { MapsHost } from './maps-host/host';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const HERE = { latitude: 46.0112, longitude: 7.0031 };
 const NO_POSITION_NOTICE = 'Your position is not available. The map opens at a default place.';
 /** Long enough for the 2 s reconnection delay and the map's creation after it (ms). */
@@ -38,12 +32,12 @@ async function bundleHost(): Promise<string> {
   const ionicStub: Plugin = {
     name: 'ionic-stub',
     setup(b) {
-      const path = new URL('./maps-host/ionic-stub.ts', import.meta.url).pathname;
+      const path = fileURLToPath(new URL('./maps-host/ionic-stub.ts', import.meta.url));
       b.onResolve({ filter: /^@ionic\/angular$/ }, () => ({ path }));
     },
   };
   const result = await build({
-    entryPoints: [new URL('./maps-host/host.ts', import.meta.url).pathname],
+    entryPoints: [fileURLToPath(new URL('./maps-host/host.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'esm',
@@ -85,10 +79,7 @@ before(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

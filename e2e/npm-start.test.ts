@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { verifyPasswordHash } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 
-const ROOT = new URL('..', import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** Longest wait for the local cloud to come up or go down, in milliseconds. */
 const START_TIMEOUT_MS = 60_000;
 

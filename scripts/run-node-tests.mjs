@@ -1,11 +1,13 @@
 // Runs the Node test suites (server, backend, shared files, browser journeys) with tsx.
 // Usage: node scripts/run-node-tests.mjs [unit|e2e] [extra paths...]
+import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { cpus } from 'node:os';
+import { buildApp } from './ensure-deps.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('..', import.meta.url));
 const SKIP = new Set(['node_modules', 'dist', '.angular', '.data', '.git']);
 
 function findTests(dir, out = []) {
@@ -32,6 +34,12 @@ const files =
       });
 if (files.length === 0) {
   console.error(`no ${kind} test files found`);
+  process.exit(1);
+}
+// Journey files run side by side and each needs the built app: build it once here, before
+// they start, rather than in every file at once into the same folder.
+if (kind === 'e2e' && !existsSync(join(root, 'dist/app/browser/index.html')) && buildApp() !== 0) {
+  console.error('the app build failed');
   process.exit(1);
 }
 const concurrency =

@@ -1,6 +1,7 @@
 // Draws the packaged pictures from the SVG designs beside this file.
 // Needs Debian's librsvg2-bin (rsvg-convert) and imagemagick (for the JPEG pictures).
 // Usage: node scripts/art/render-art.mjs [path-substring]   (writes into the repository)
+import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { APP_ART } from './app-art.mjs';
 import { BOSS_ART } from './boss-art.mjs';
 import { FLAG_ART } from './flag-art.mjs';
 
-const root = new URL('../..', import.meta.url).pathname;
+const root = fileURLToPath(new URL('../..', import.meta.url));
 /** JPEG quality 0..100; keeps the 720x1280 backgrounds well under 150 KB. */
 const JPEG_QUALITY = 84;
 /** ImageMagick's own `convert`, not a stand-in earlier on PATH. */

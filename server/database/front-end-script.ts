@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -5,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildOptions } from 'esbuild';
 
-const FRONT_END_MAIN = new URL('./front-end-main.ts', import.meta.url).pathname;
+const FRONT_END_MAIN = fileURLToPath(new URL('./front-end-main.ts', import.meta.url));
 const ESBUILD = createRequire(import.meta.url).resolve('esbuild');
 /** ws loads these native helpers when present and goes on without them. */
 const OPTIONAL_NATIVE = ['bufferutil', 'utf-8-validate'];

@@ -2,6 +2,7 @@
  * The gazetteer: the named places the maps stand-in knows. Operators may replace the file;
  * the stand-in reads it again at every script request, so a new file takes effect on the next app load.
  */
+import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
 
 export interface GazetteerPlace {
@@ -24,7 +25,9 @@ export interface Gazetteer {
 
 export type GazetteerResult = { ok: true; gazetteer: Gazetteer } | { ok: false; message: string };
 
-export const SAMPLE_GAZETTEER_FILE = new URL('./gazetteer.sample.json', import.meta.url).pathname;
+export const SAMPLE_GAZETTEER_FILE = fileURLToPath(
+  new URL('./gazetteer.sample.json', import.meta.url),
+);
 
 const MAX_LAT_DEG = 90;
 const MAX_LNG_DEG = 180;

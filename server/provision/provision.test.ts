@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -11,7 +12,7 @@ import { checkCatalogue, sampleCatalogue } from './boss-catalogue';
 import { generateAdminPassword } from './local-accounts';
 import { TreeRestClient } from './tree-rest-client';
 
-const ROOT = new URL('../..', import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 test('catalogue files: every bad entry is named, good files pass whole', () => {
   const bad = checkCatalogue({

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { WriteLog } from '../write-log';
 import { frontEndPids, running as isRunning } from './front-end-processes';
 import { until } from './harness';
 
-const CLI = new URL('../cli.ts', import.meta.url).pathname;
+const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const WRITERS = 16;
 const LOAD_MS = 400;
 
