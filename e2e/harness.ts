@@ -2,30 +2,21 @@
  * Browser journeys: one local cloud per test file (free ports, a temporary data folder) serving
  * the built app, and Debian's Chromium driven by Playwright.
  */
+import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
-import { findChromium } from '../scripts/find-chromium.mjs';
+import { buildApp } from '../scripts/ensure-deps.mjs';
+import { launchChromium } from './chromium';
 
-const ROOT = new URL('..', import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist/app/browser');
 
 /** Capacitor Preferences keeps its web values in localStorage under this prefix. */
 const DEVICE_STORE_PREFIX = 'CapacitorStorage.';
-
-/** Chromium flags for a closed network: no background connections that would be refused. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export interface Harness {
   cloud: LocalCloud;
@@ -68,15 +59,12 @@ export interface TreeClient {
 /** Builds the app once when no build is there (npm test builds it before the journeys). */
 function ensureBuilt(): void {
   if (existsSync(join(APP_DIR, 'index.html'))) return;
-  const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the app build failed');
+  if (buildApp() !== 0) throw new Error('the app build failed');
 }
 
 export async function startHarness(): Promise<Harness> {
   ensureBuilt();
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or install chromium');
+  const browser = await launchChromium();
   const dataDir = await mkdtemp(join(tmpdir(), 'raid-e2e-'));
   const cloud = await startLocalCloud({
     dataDir,
@@ -89,7 +77,6 @@ export async function startHarness(): Promise<Harness> {
     dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? 0),
     log: () => undefined,
   });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const appUrl = cloud.appUrl.replace(/\/$/, '');
   const tree = restTree(cloud);
   return {

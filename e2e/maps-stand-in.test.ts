@@ -9,18 +9,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { createMapsService } from '../server/maps/index';
 import type { MapsApi } from '../src/providers/google-maps/maps-api';
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const PLACES = [
   {
@@ -120,10 +112,7 @@ before(async () => {
   const file = join(dir, 'gazetteer.json');
   await writeFile(file, JSON.stringify({ places: PLACES }));
   [withTiles, plain] = await Promise.all([startServer(file, true), startServer(file, false)]);
-  browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: CHROMIUM_ARGS,
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {
