@@ -147,7 +147,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       createSignInService({ allowedOrigins }),
       createMapsService({ gazetteerFile: opts.gazetteerFile, tileUrl: opts.mapsTileUrl }),
       createBossImagesService(),
-      settingsRoute(settingsJson),
+      settingsRoute(settings),
     ];
     if (opts.appDir) {
       handlers.push(createStaticFiles({ appDir: opts.appDir, servicePrefixes: SERVICE_PREFIXES }));
@@ -172,12 +172,12 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
   }
 }
 
-function settingsRoute(json: string): RouteHandler {
+function settingsRoute(settings: DeploymentSettings): RouteHandler {
   return (req, res, url) => {
     if (url.pathname !== '/settings.json' || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return false;
     }
-    sendJson(res, 200, JSON.parse(json));
+    sendJson(res, 200, settings);
     return true;
   };
 }

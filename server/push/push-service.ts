@@ -114,8 +114,9 @@ export function createPushService(options: PushServiceOptions): PushService {
       return;
     }
     const { known, unknown } = store.partition(checked.value.playerIds);
-    const accepted = known.filter((id) => recipients.allows(id));
-    const capped = known.filter((id) => !accepted.includes(id));
+    const accepted: string[] = [];
+    const capped: string[] = [];
+    for (const id of known) (recipients.allows(id) ? accepted : capped).push(id);
     accepted.forEach((id) => recipients.take(id));
     const id = accepted.length > 0 ? randomUUID() : '';
     const notices = store.enqueue(id, checked.value.text, accepted, now());

@@ -24,6 +24,16 @@ interface NoticeRow {
  */
 export class PushStore {
   private readonly db: Database.Database;
+  /** Statements prepared once: every notification and every stream opening runs several. */
+  private readonly sql: {
+    addPlayer: Database.Statement;
+    streamToken: Database.Statement;
+    playerExists: Database.Statement;
+    insertNotice: Database.Statement;
+    pending: Database.Statement;
+    markDelivered: Database.Statement;
+    purge: Database.Statement;
+  };
 
   constructor(file: string) {
     mkdirSync(dirname(file), { recursive: true });
@@ -46,25 +56,37 @@ export class PushStore {
       );
       CREATE INDEX IF NOT EXISTS notices_by_player ON notices (player_id, seq);
     `);
+    this.sql = {
+      addPlayer: this.db.prepare(
+        'INSERT INTO players (id, stream_token, device_type, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      streamToken: this.db.prepare('SELECT stream_token FROM players WHERE id = ?'),
+      playerExists: this.db.prepare('SELECT 1 FROM players WHERE id = ?'),
+      insertNotice: this.db.prepare(
+        'INSERT INTO notices (player_id, notification_id, text, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      pending: this.db.prepare(
+        `SELECT seq, player_id, notification_id, text, created_at FROM notices
+         WHERE player_id = ? AND created_at > ? AND (delivered = 0 OR seq > ?)
+         ORDER BY seq`,
+      ),
+      markDelivered: this.db.prepare('UPDATE notices SET delivered = 1 WHERE seq = ?'),
+      purge: this.db.prepare('DELETE FROM notices WHERE created_at <= ?'),
+    };
   }
 
   addPlayer(id: string, streamToken: string, deviceType: number, now: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO players (id, stream_token, device_type, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(id, streamToken, deviceType, now);
+    this.sql.addPlayer.run(id, streamToken, deviceType, now);
   }
 
   streamToken(playerId: string): string | null {
-    const row = this.db.prepare('SELECT stream_token FROM players WHERE id = ?').get(playerId) as
-      { stream_token: string } | undefined;
+    const row = this.sql.streamToken.get(playerId) as { stream_token: string } | undefined;
     return row?.stream_token ?? null;
   }
 
   /** Splits ids into those registered and those unknown, keeping their order. */
   partition(ids: readonly string[]): { known: string[]; unknown: string[] } {
-    const exists = this.db.prepare('SELECT 1 FROM players WHERE id = ?');
+    const exists = this.sql.playerExists;
     const known: string[] = [];
     const unknown: string[] = [];
     for (const id of ids) (exists.get(id) ? known : unknown).push(id);
@@ -77,9 +99,7 @@ export class PushStore {
     playerIds: readonly string[],
     now: number,
   ): Notice[] {
-    const insert = this.db.prepare(
-      'INSERT INTO notices (player_id, notification_id, text, created_at) VALUES (?, ?, ?, ?)',
-    );
+    const insert = this.sql.insertNotice;
     return this.db.transaction(() =>
       playerIds.map((playerId) => ({
         seq: Number(insert.run(playerId, notificationId, text, now).lastInsertRowid),
@@ -96,13 +116,11 @@ export class PushStore {
    * device says which it saw last, every later one (a notice written to a stream that broke).
    */
   pendingFor(playerId: string, afterSeq: number | null, now: number, ttlMs: number): Notice[] {
-    const rows = this.db
-      .prepare(
-        `SELECT seq, player_id, notification_id, text, created_at FROM notices
-         WHERE player_id = ? AND created_at > ? AND (delivered = 0 OR seq > ?)
-         ORDER BY seq`,
-      )
-      .all(playerId, now - ttlMs, afterSeq ?? Number.MAX_SAFE_INTEGER) as NoticeRow[];
+    const rows = this.sql.pending.all(
+      playerId,
+      now - ttlMs,
+      afterSeq ?? Number.MAX_SAFE_INTEGER,
+    ) as NoticeRow[];
     return rows.map((r) => ({
       seq: r.seq,
       playerId: r.player_id,
@@ -113,12 +131,12 @@ export class PushStore {
   }
 
   markDelivered(seqs: readonly number[]): void {
-    const mark = this.db.prepare('UPDATE notices SET delivered = 1 WHERE seq = ?');
+    const mark = this.sql.markDelivered;
     this.db.transaction(() => seqs.forEach((seq) => mark.run(seq)))();
   }
 
   purgeExpired(now: number, ttlMs: number): void {
-    this.db.prepare('DELETE FROM notices WHERE created_at <= ?').run(now - ttlMs);
+    this.sql.purge.run(now - ttlMs);
   }
 
   close(): void {

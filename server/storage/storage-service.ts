@@ -229,8 +229,8 @@ export function createStorageService(options: StorageServiceOptions): RouteHandl
     bucket: string,
     name: string,
   ) {
-    const metadata = await store.getMetadata(bucket, name);
     if (req.method === 'GET' || req.method === 'HEAD') {
+      const metadata = await store.getMetadata(bucket, name);
       if (!metadata) throw new StorageError('notFound');
       if (url.searchParams.get('alt') === 'media') sendMedia(req, res, url, metadata);
       else sendJson(res, 200, metadata);
