@@ -12,9 +12,6 @@ import { gazetteerCenter, readGazetteer, SAMPLE_GAZETTEER_FILE } from './gazette
 import { standInScript } from './stand-in-bundle';
 import type { StandInConfig } from './client/runtime';
 
-export { gazetteerCenter, readGazetteer, SAMPLE_GAZETTEER_FILE } from './gazetteer';
-export type { Gazetteer, GazetteerPlace } from './gazetteer';
-
 export interface MapsServiceOptions {
   /** The places file; absent serves the invented sample town shipped beside this file. */
   gazetteerFile?: string;

@@ -45,7 +45,7 @@ function buildBundle(): Promise<string> {
 }
 
 /** The built bundle; a failed build is retried on the next request. */
-export function standInBundle(): Promise<string> {
+function standInBundle(): Promise<string> {
   if (!bundle) {
     bundle = buildBundle();
     bundle.catch(() => {
