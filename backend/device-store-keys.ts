@@ -4,6 +4,8 @@ export const DEVICE_KEYS = {
   userdata: 'userdata',
   /** The interface language code, or an empty value. */
   lang: 'lang',
+  /** This device's push registration (its player id and stream token), as JSON. */
+  pushDevice: 'pushDevice',
 } as const;
 
 /** Fields of a user record that never leave the tree: no copy in memory or on the device holds them. */

@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { startHarness, type Device, type Harness } from './harness';
 
 /** Device-store key of the push registration (src/providers/push/push.provider.ts). */
-const PUSH_DEVICE_KEY = 'pushDevice';
+const PUSH_DEVICE_KEY = DEVICE_KEYS.pushDevice;
 
 interface StoredDevice {
   id: string;

@@ -68,19 +68,18 @@ export class LoginPage {
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly languages = LANGUAGES;
-  readonly language = signal<string | null>(null);
+  /** The start-up read of the device store puts the stored language here. */
+  readonly language = this.auth.currentLang.asReadonly();
   readonly email = signal('');
   readonly password = signal('');
 
   constructor() {
-    void this.store.get(DEVICE_KEYS.lang).then((code) => this.language.set(code || null));
     this.analytics.trackView('login page');
     this.analytics.trackEvent('login', 'login page loaded');
   }
 
   /** Every change is stored, made current and put in use at once. */
   onLanguageChange(code: string): void {
-    this.language.set(code);
     void this.store.set(DEVICE_KEYS.lang, code);
     this.auth.setCurrentLanguage(code);
     this.translate.use(code).subscribe({ error: () => undefined });

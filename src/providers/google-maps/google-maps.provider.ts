@@ -240,13 +240,9 @@ export class GoogleMapsProvider {
       return { center: { lat: coords.latitude, lng: coords.longitude }, zoom: MAP_ZOOM };
     } catch {
       this.atFallback.set(true);
-      if (forAScreen) void this.notice(NO_POSITION_NOTICE);
+      if (forAScreen) void this.toast.show(NO_POSITION_NOTICE);
       const centre = this.settings.mapsFallbackCenter;
       return centre ? { center: { lat: centre.lat, lng: centre.lng }, zoom: MAP_ZOOM } : WORLD_VIEW;
     }
-  }
-
-  private async notice(message: string): Promise<void> {
-    await this.toast.show(message);
   }
 }

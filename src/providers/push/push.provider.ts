@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { DEVICE_KEYS } from '../../../backend/device-store-keys';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { DeviceStoreProvider } from '../device-store/device-store.provider';
 import { NoticeDisplay } from './notice-display';
@@ -14,7 +15,7 @@ import {
 } from './push-relay-client';
 
 /** Device store key of this device's push registration (`PushDevice` as JSON). */
-export const PUSH_DEVICE_KEY = 'pushDevice';
+export const PUSH_DEVICE_KEY = DEVICE_KEYS.pushDevice;
 /** Wait before a broken device stream is opened again, in milliseconds. */
 export const STREAM_RETRY_MS = 5000;
 
