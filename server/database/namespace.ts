@@ -7,7 +7,7 @@ import { ListenTrie } from './listen-trie';
 import type { Listener } from './listener';
 import { nodeAt, type Json, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
-import { contains, parsePath, type Path } from './path';
+import { parsePath, type Path } from './path';
 import { queryValue } from './query-eval';
 import { filtersChildren, type QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
@@ -43,24 +43,51 @@ export class Namespace {
 
   /** Replaces the value at `path`. */
   set(path: Path, data: unknown, ctx: ServerValueContext): WriteResult {
-    const node = this.prepare(path, data, ctx);
-    return this.apply([[path, node]]);
+    return this.apply(this.prepareWrite('set', path, data, ctx));
   }
 
   /** Writes each relative path of `data` below `path`, leaving siblings as they are. */
   merge(path: Path, data: unknown, ctx: ServerValueContext): WriteResult {
+    return this.apply(this.prepareWrite('merge', path, data, ctx));
+  }
+
+  /**
+   * Every check a write goes through, and the nodes it would place, without placing them:
+   * throws the error the write itself would get. onDisconnect writes are checked here when
+   * they are registered.
+   */
+  prepareWrite(
+    kind: 'set' | 'merge',
+    path: Path,
+    data: unknown,
+    ctx: ServerValueContext,
+  ): Array<[Path, TreeNode | undefined]> {
+    if (kind === 'set') return [[path, this.prepare(path, data, ctx)]];
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw errors.invalidData('an update must be an object');
     }
     const entries: Array<[Path, TreeNode | undefined]> = [];
+    // Two paths overlap when one is the other or lies below it: each target's key and the
+    // keys of the paths above it are kept, so the check costs the path's depth, not the
+    // number of paths before it.
+    const written = new Set<string>();
+    const above = new Set<string>();
     for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
       const target = [...path, ...parsePath(rel)];
-      if (entries.some(([p]) => contains(p, target) || contains(target, p))) {
+      const prefixes: string[] = [];
+      let key = '';
+      for (let i = 0; i < target.length; i++) {
+        prefixes.push(key);
+        key = i === 0 ? target[0] : key + '/' + target[i];
+      }
+      if (written.has(key) || above.has(key) || prefixes.some((k) => written.has(k))) {
         throw errors.invalidData(`update paths overlap at ${JSON.stringify(rel)}`);
       }
+      written.add(key);
+      for (const k of prefixes) above.add(k);
       entries.push([target, this.prepare(target, value, ctx)]);
     }
-    return this.apply(entries);
+    return entries;
   }
 
   addListener(listener: Listener): Json {

@@ -4,7 +4,6 @@ import type { DatabaseEngine } from './database-engine';
 import { DatabaseError, errors } from './errors';
 import type { Listener, PushTarget } from './listener';
 import type { Namespace } from './namespace';
-import { normalize } from './normalize';
 import type { Json } from './node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
 import { parsePath, pathKey, type Path } from './path';
@@ -152,17 +151,6 @@ export class RequestHandler {
 
   /** Validates an onDisconnect write now, so a bad one is refused when it is registered. */
   private check(ns: Namespace, kind: 'set' | 'merge', path: Path, data: unknown): void {
-    const ctx = { now: Date.now() };
-    if (kind === 'set') {
-      normalize(data, ns.valueAt(path), ctx, path.length);
-      return;
-    }
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw errors.invalidData('an update must be an object');
-    }
-    for (const [rel, value] of Object.entries(data as Record<string, unknown>)) {
-      const target = [...path, ...parsePath(rel)];
-      normalize(value, ns.valueAt(target), ctx, target.length);
-    }
+    ns.prepareWrite(kind, path, data, { now: Date.now() });
   }
 }

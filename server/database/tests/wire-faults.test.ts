@@ -100,6 +100,25 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       c.ws.close();
     });
 
+    it('refuses an onDisconnect update when it is registered if the disconnect could not apply it', async () => {
+      const ns = uniqueNs('ondisc-check');
+      const c = await RawClient.open(h.server.url, ns);
+      c.request(1, 'om', { p: '/u', d: { a: 1, 'a/b': 2 } });
+      c.request(2, 'om', { p: '/u', d: { a: 1, b: 2 } });
+      await until(() => c.reply(2) !== undefined, 'replies');
+      assert.equal(c.reply(1)?.['s'], 'invalid_data');
+      assert.equal(c.reply(2)?.['s'], 'ok');
+      c.ws.close();
+      await until(() => c.closed, 'close');
+      // The only registered write runs once the server has seen the socket close.
+      let stored: unknown = null;
+      for (let i = 0; i < 100 && stored === null; i++) {
+        stored = await (await h.rest('u', ns)).json();
+        if (stored === null) await new Promise((r) => setTimeout(r, 20));
+      }
+      assert.deepEqual(stored, { a: 1, b: 2 });
+    });
+
     it('reassembles framed requests and frames long replies', async () => {
       const ns = uniqueNs('frames');
       const c = await RawClient.open(h.server.url, ns);
