@@ -30,7 +30,7 @@ export class ChildIndex {
     return this.list.size;
   }
 
-  rebuild(node: TreeNode | undefined): void {
+  private rebuild(node: TreeNode | undefined): void {
     this.positions.clear();
     const entries: Entry[] = [];
     for (const [key, child] of children(node)) {

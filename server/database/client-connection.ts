@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import { WebSocket, type RawData } from 'ws';
 import {
@@ -13,8 +12,7 @@ import type { GroupCommit, OutgoingQueue } from './group-commit';
 import type { Namespace } from './namespace';
 import type { RequestHandler } from './request-handler';
 import { SessionBase, bytesOf } from './session-base';
-import { helloMessage } from './wire';
-import { messageFrames } from './ws-frames';
+import { helloFrames } from './ws-frames';
 
 /**
  * A client whose socket this process holds. Outgoing data frames are written to the
@@ -40,8 +38,7 @@ export class ClientConnection extends SessionBase {
 
   /** The server speaks first: the handshake carries the host the client must reconnect to. */
   start(host: string): void {
-    const sessionId = randomBytes(12).toString('base64url');
-    this.socket.write(messageFrames(helloMessage(Date.now(), host, sessionId)));
+    this.socket.write(helloFrames(host));
     this.ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     this.ws.on('close', () => this.end());
     this.ws.on('error', (error) => this.drop(`socket error: ${error.message}`));

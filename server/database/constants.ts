@@ -16,7 +16,6 @@ export const LAYER_CONTROL = 'c';
 export const CONTROL_HELLO = 'h';
 export const CONTROL_PING = 'p';
 export const CONTROL_PONG = 'o';
-export const CONTROL_SHUTDOWN = 's';
 /** Sent by the client only while switching transports; harmless here. */
 export const CONTROL_SWITCH_ACK = 'a';
 export const CONTROL_END_TRANSMISSION = 'n';
@@ -47,8 +46,6 @@ export const PUSH_MERGE = 'm';
 /** Response statuses the SDK understands. */
 export const STATUS_OK = 'ok';
 export const STATUS_DATASTALE = 'datastale';
-export const STATUS_PERMISSION_DENIED = 'permission_denied';
-export const STATUS_INVALID = 'invalid_data';
 
 /** Query object keys (queryParamsGetQueryObject in the SDK). */
 export const QUERY_KEY = {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -11,8 +10,7 @@ import {
 import { DatabaseError } from './errors';
 import { FloodWindow } from './flood-window';
 import { FrameAssembler } from './frame-assembler';
-import { helloMessage } from './wire';
-import { messageFrames } from './ws-frames';
+import { helloFrames } from './ws-frames';
 
 /** Where a front end's connections put what they read (front-end-main.ts). */
 export interface MessageSink {
@@ -40,8 +38,7 @@ export class FrontEndConnection {
   ) {}
 
   start(host: string): void {
-    const sessionId = randomBytes(12).toString('base64url');
-    this.socket.write(messageFrames(helloMessage(Date.now(), host, sessionId)));
+    this.socket.write(helloFrames(host));
     this.ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     this.ws.on('close', () => this.finish(''));
     this.ws.on('error', (error) => this.close(`socket error: ${error.message}`));

@@ -14,16 +14,13 @@ import type { HandedSocket } from './socket-handover';
  */
 export class FrontEndLink implements SessionLink {
   private readonly sessions = new Map<number, RemoteSession>();
-  private readonly out = new RecordWriter();
-  private flushing = false;
+  private readonly out = new RecordWriter((bytes) => this.write(bytes));
   private gone = false;
   private readonly reader = new RecordReader((type, conn, payload) =>
     this.onRecord(type, conn, payload),
   );
-  private readonly flush = (): void => {
-    this.flushing = false;
-    const bytes = this.out.take();
-    if (bytes === null || this.gone) return;
+  private readonly write = (bytes: Buffer): void => {
+    if (this.gone) return;
     this.pipe.write(bytes);
     if (this.pipe.writableLength > MAX_FRONT_END_BACKLOG_BYTES) {
       this.log('database: a front-end process stopped reading; ending it');
@@ -89,10 +86,6 @@ export class FrontEndLink implements SessionLink {
   private add(type: RecordType, conn: number, payload: Buffer | string): void {
     if (this.gone) return;
     this.out.add(type, conn, payload);
-    if (!this.flushing) {
-      this.flushing = true;
-      queueMicrotask(this.flush);
-    }
   }
 
   private onRecord(type: RecordType, conn: number, payload: Buffer): void {

@@ -4,10 +4,9 @@
 // It lives as long as that pipe: when the database process goes, so does it.
 import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
-import { WebSocketServer } from 'ws';
-import { MAX_MESSAGE_CHARS } from './constants';
 import { FrontEndConnection, type MessageSink } from './front-end-connection';
-import { RECORD, type AdoptMessage, type ReadyMessage, type RecordType } from './link-records';
+import { RECORD, type AdoptMessage, type ReadyMessage } from './link-records';
+import { wireSocketServer } from './wire-socket-server';
 import { RecordReader } from './record-reader';
 import { RecordWriter } from './record-writer';
 import { socketFromHandle } from './socket-handover';
@@ -17,28 +16,13 @@ const LINK_FD = 4;
 
 const pipe = new Socket({ fd: LINK_FD, readable: true, writable: true });
 const connections = new Map<number, FrontEndConnection>();
-const out = new RecordWriter();
-let flushing = false;
-
-function flush(): void {
-  flushing = false;
-  const bytes = out.take();
-  if (bytes !== null) pipe.write(bytes);
-}
-
-function add(type: RecordType, conn: number, payload: Buffer | string): void {
-  out.add(type, conn, payload);
-  if (!flushing) {
-    flushing = true;
-    queueMicrotask(flush);
-  }
-}
+const out = new RecordWriter((bytes) => pipe.write(bytes));
 
 const sink: MessageSink = {
-  message: (conn, text) => add(RECORD.message, conn, text),
+  message: (conn, text) => out.add(RECORD.message, conn, text),
   closed(conn, reason) {
     connections.delete(conn);
-    add(RECORD.closed, conn, reason);
+    out.add(RECORD.closed, conn, reason);
   },
 };
 
@@ -63,12 +47,7 @@ pipe.on('data', (chunk: Buffer) => {
 pipe.on('close', () => process.exit(0));
 pipe.on('error', () => process.exit(0));
 
-// Frames are 16,384 characters at most; a character takes up to 3 UTF-8 bytes on the wire.
-const wss = new WebSocketServer({
-  noServer: true,
-  perMessageDeflate: false,
-  maxPayload: MAX_MESSAGE_CHARS * 3,
-});
+const wss = wireSocketServer();
 
 process.on('message', (message: AdoptMessage, handle: unknown) => {
   if (message.type !== 'adopt' || handle === undefined) return;

@@ -52,8 +52,4 @@ export class IndexRegistry {
       }
     }
   }
-
-  get size(): number {
-    return this.count;
-  }
 }

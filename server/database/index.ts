@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
-import { WebSocketServer } from 'ws';
+import { wireSocketServer } from './wire-socket-server';
 import { ClientConnection } from './client-connection';
-import { MAX_MESSAGE_CHARS, WEBSOCKET_PATH } from './constants';
+import { WEBSOCKET_PATH } from './constants';
 import { DatabaseEngine } from './database-engine';
 import { DatabaseError } from './errors';
 import { RequestHandler } from './request-handler';
@@ -86,12 +86,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   stored.trees.clear();
   const requests = new RequestHandler(engine);
   const rest = new RestHandler(engine);
-  // Frames are 16,384 characters at most; a character takes up to 3 UTF-8 bytes on the wire.
-  const wss = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    maxPayload: MAX_MESSAGE_CHARS * 3,
-  });
+  const wss = wireSocketServer();
 
   const server = createServer((req, res) => {
     rest.handle(req, res).catch((error: unknown) => {

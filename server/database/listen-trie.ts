@@ -50,16 +50,6 @@ export class ListenTrie {
     }
   }
 
-  /** Listeners at `path`. */
-  at(path: Path): Iterable<Listener> {
-    let node: TrieNode | undefined = this.root;
-    for (const segment of path) {
-      node = node.children.get(segment);
-      if (node === undefined) return [];
-    }
-    return node.listeners;
-  }
-
   /** Adds every listener at, above or below `path` to `out`. */
   collect(path: Path, out: Set<Listener>): void {
     let node: TrieNode | undefined = this.root;

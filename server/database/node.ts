@@ -76,11 +76,3 @@ export function toPlainJson(node: TreeNode | undefined): Json {
   for (const [k, v] of children(node)) out[k] = toPlainJson(v);
   return out;
 }
-
-export function countLeaves(node: TreeNode | undefined): number {
-  if (node === undefined) return 0;
-  if (!isBranch(node)) return 1;
-  let n = 0;
-  for (const v of node.values()) n += countLeaves(v);
-  return n;
-}

@@ -26,8 +26,4 @@ export class OnDisconnectQueue {
     this.writes = [];
     return out;
   }
-
-  get size(): number {
-    return this.writes.length;
-  }
 }

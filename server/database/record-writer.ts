@@ -7,15 +7,20 @@ const MAX_UTF8_BYTES_PER_UNIT = 3;
 
 /**
  * Gathers records (link-records.ts) into one buffer, so that everything one turn of the
- * event loop has for a peer leaves in one write.
+ * event loop has for a peer leaves in one write: given `onBatch`, the writer hands it what
+ * was added once the current task is done; without it, `take` collects by hand.
  */
 export class RecordWriter {
   private buffer = Buffer.allocUnsafe(INITIAL_BYTES);
   private length = 0;
+  private flushing = false;
+  private readonly flush = (): void => {
+    this.flushing = false;
+    const bytes = this.take();
+    if (bytes !== null) this.onBatch?.(bytes);
+  };
 
-  get empty(): boolean {
-    return this.length === 0;
-  }
+  constructor(private readonly onBatch?: (bytes: Buffer) => void) {}
 
   add(type: RecordType, conn: number, payload: Buffer | string): void {
     const start = this.length;
@@ -31,6 +36,10 @@ export class RecordWriter {
     this.buffer.writeUInt32LE(conn, start + 1);
     this.buffer.writeUInt32LE(size, start + 5);
     this.length = body + size;
+    if (this.onBatch !== undefined && !this.flushing) {
+      this.flushing = true;
+      queueMicrotask(this.flush);
+    }
   }
 
   /** The records added since the last take, or null; the writer starts a new buffer. */

@@ -108,10 +108,6 @@ export class SortedList<T> {
     }
   }
 
-  *all(): Iterable<T> {
-    for (const chunk of this.chunks) yield* chunk;
-  }
-
   private chunkFor(item: T): number {
     let lo = 0;
     let hi = this.chunks.length - 1;

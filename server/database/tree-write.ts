@@ -107,19 +107,6 @@ function hasRealChildren(branch: Branch): boolean {
   return false;
 }
 
-/** Every stored leaf below `node`, as [relative segments joined by "/", leaf]. */
-export function* leafRows(
-  node: TreeNode | undefined,
-  prefix: string,
-): Iterable<[string, string | number | boolean]> {
-  if (node === undefined) return;
-  if (!isBranch(node)) {
-    yield [prefix, node];
-    return;
-  }
-  for (const [k, v] of node) yield* leafRows(v, prefix === '' ? k : prefix + '/' + k);
-}
-
 /** Places one stored leaf while loading, without write semantics (rows arrive in path order). */
 export function loadLeaf(tree: TreeHolder, path: string, value: Leaf): void {
   if (path === '') {

@@ -1,7 +1,6 @@
 import {
   CONTROL_HELLO,
   CONTROL_PONG,
-  CONTROL_SHUTDOWN,
   LAYER_CONTROL,
   LAYER_DATA,
   MAX_FRAME_CHARS,
@@ -24,10 +23,6 @@ export function helloMessage(timestamp: number, host: string, sessionId: string)
 /** The SDK counts a pong only when its inner `d` is present. */
 export function pongMessage(): string {
   return JSON.stringify({ t: LAYER_CONTROL, d: { t: CONTROL_PONG, d: {} } });
-}
-
-export function shutdownMessage(reason: string): string {
-  return JSON.stringify({ t: LAYER_CONTROL, d: { t: CONTROL_SHUTDOWN, d: reason } });
 }
 
 /** Statuses and layer names are plain words: they go into the text without escaping. */

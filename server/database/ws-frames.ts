@@ -1,4 +1,5 @@
-import { toFrames } from './wire';
+import { randomBytes } from 'node:crypto';
+import { helloMessage, toFrames } from './wire';
 
 /** First header byte of a final text frame (FIN bit and opcode 1). */
 const FIN_TEXT = 0x81;
@@ -36,4 +37,9 @@ export function textFrame(text: string): Buffer {
 export function messageFrames(text: string): Buffer {
   const parts = toFrames(text);
   return parts.length === 1 ? textFrame(parts[0]) : Buffer.concat(parts.map(textFrame));
+}
+
+/** The handshake the server speaks first, with the host the client must reconnect to. */
+export function helloFrames(host: string): Buffer {
+  return messageFrames(helloMessage(Date.now(), host, randomBytes(12).toString('base64url')));
 }
