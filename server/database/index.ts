@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
+import { closeHttp, listenHttp } from '../http/listen';
 import { wireSocketServer } from './wire-socket-server';
 import { ClientConnection } from './client-connection';
 import { WEBSOCKET_PATH } from './constants';
@@ -136,12 +137,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port, host, () => resolve());
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : opts.port;
+  const port = await listenHttp(server, opts.port, host);
 
   let closing: Promise<void> | null = null;
   return {
@@ -152,10 +148,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       closing ??= (async () => {
         for (const ws of wss.clients) ws.terminate();
         await pool?.close();
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        await closeHttp(server);
         // Let the close events run (onDisconnect writes), then commit what is staged.
         await new Promise((resolve) => setImmediate(resolve));
         await commits.drain();

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BodyTooLargeError, readBody } from '../http/read-body';
 import { MAX_REST_BODY_BYTES } from './constants';
 import type { DatabaseEngine } from './database-engine';
 import { DatabaseError, errors } from './errors';
@@ -140,15 +141,15 @@ function shallow(node: TreeNode | undefined): Json {
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_REST_BODY_BYTES) throw errors.bodyTooLarge(MAX_REST_BODY_BYTES);
-    chunks.push(chunk);
+  let body: Buffer;
+  try {
+    body = await readBody(req, MAX_REST_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) throw errors.bodyTooLarge(MAX_REST_BODY_BYTES);
+    throw error;
   }
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+    return JSON.parse(body.toString('utf8')) as unknown;
   } catch {
     throw errors.badJson();
   }
