@@ -27,7 +27,7 @@ export class FrontEndConnection {
   private readonly assembler = new FrameAssembler();
   private readonly flood = new FloodWindow();
   private done = false;
-  private corked = false;
+  private pending: Buffer[] = [];
 
   /** `socket` is the upgraded connection under `ws`. */
   constructor(
@@ -47,17 +47,21 @@ export class FrontEndConnection {
   /** Queues frames for the socket; what is queued until `flush` leaves in one system call. */
   write(bytes: Buffer): void {
     if (this.done) return;
-    if (!this.corked) {
-      this.socket.cork();
-      this.corked = true;
-    }
-    this.socket.write(bytes);
+    this.pending.push(bytes);
   }
 
   flush(): void {
-    if (!this.corked) return;
-    this.corked = false;
-    this.socket.uncork();
+    const pending = this.pending;
+    if (pending.length === 0) return;
+    this.pending = [];
+    if (this.done) return;
+    // One frame (the common case) goes straight out; several are corked into one writev.
+    if (pending.length === 1) this.socket.write(pending[0]);
+    else {
+      this.socket.cork();
+      for (const bytes of pending) this.socket.write(bytes);
+      this.socket.uncork();
+    }
     if (this.socket.writableLength > MAX_BUFFERED_OUTPUT_BYTES) {
       this.close('slow reader: output backlog');
     }
@@ -73,6 +77,8 @@ export class FrontEndConnection {
   /** Closes the socket at the database's word; it already knows. */
   dropped(reason: string): void {
     if (this.done) return;
+    // Frames sent before the drop still go out, ahead of the close.
+    this.flush();
     this.done = true;
     this.ws.close(CLOSE_POLICY_VIOLATION, reason.slice(0, MAX_CLOSE_REASON_CHARS));
   }
