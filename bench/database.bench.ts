@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Namespace } from '../server/database/namespace';
-import { parseWireQuery } from '../server/database/query-params';
+import { Namespace } from '../server/database/engine/namespace';
+import { parseWireQuery } from '../server/database/engine/query-params';
 import { childPids } from '../server/database/tests/front-end-processes';
 import {
   MAX_LOAD_PROCESSES,

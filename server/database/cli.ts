@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
-import { exportData, importData } from './export-import';
+import { exportData, importData } from './storage/export-import';
 import { startDatabaseServer } from './index';
 
 /**

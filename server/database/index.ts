@@ -2,20 +2,20 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
 import { closeHttp, listenHttp } from '../http/listen';
-import { wireSocketServer } from './wire-socket-server';
-import { ClientConnection } from './client-connection';
+import { wireSocketServer } from './sessions/wire-socket-server';
+import { ClientConnection } from './sessions/client-connection';
 import { WEBSOCKET_PATH } from './constants';
-import { DatabaseEngine } from './database-engine';
+import { DatabaseEngine } from './engine/database-engine';
 import { DatabaseError } from './errors';
-import { RequestHandler } from './request-handler';
-import { RestHandler, namespaceFromRequest } from './rest-handler';
-import { Compactor } from './compactor';
-import { GroupCommit } from './group-commit';
-import { LogWriter } from './log-writer';
-import { readStoredTrees } from './stored-trees';
-import { FrontEndPool } from './front-end-pool';
-import { RemoteSession } from './remote-session';
-import { takeOverSocket } from './socket-handover';
+import { RequestHandler } from './sessions/request-handler';
+import { RestHandler, namespaceFromRequest } from './rest/rest-handler';
+import { Compactor } from './storage/compactor';
+import { GroupCommit } from './storage/group-commit';
+import { LogWriter } from './storage/log-writer';
+import { readStoredTrees } from './storage/stored-trees';
+import { FrontEndPool } from './front-ends/front-end-pool';
+import { RemoteSession } from './sessions/remote-session';
+import { takeOverSocket } from './front-ends/socket-handover';
 
 export interface DatabaseServerOptions {
   /** 0 picks a free port. */

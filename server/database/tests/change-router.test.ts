@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Listener, PushTarget } from '../listener';
-import type { OutgoingMessage } from '../outgoing-message';
-import { Namespace } from '../namespace';
-import { parseWireQuery, DEFAULT_QUERY, type QueryParams } from '../query-params';
+import type { Listener, PushTarget } from '../engine/listener';
+import type { OutgoingMessage } from '../wire/outgoing-message';
+import { Namespace } from '../engine/namespace';
+import { parseWireQuery, DEFAULT_QUERY, type QueryParams } from '../engine/query-params';
 
 const ctx = { now: 0 };
 

@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { GroupCommit } from '../group-commit';
+import { GroupCommit } from '../storage/group-commit';
 import { startDatabaseServer } from '../index';
-import { WriteLog } from '../write-log';
+import { WriteLog } from '../storage/write-log';
 import { frontEndPids, running as isRunning } from './front-end-processes';
 import { until } from './harness';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { doubleToHex, hashNode } from '../hash';
-import { normalize } from '../normalize';
+import { doubleToHex, hashNode } from '../engine/hash';
+import { normalize } from '../engine/normalize';
 import { OfflineSdk } from './sdk-offline';
 import { SeededRandom, randomTree } from './random-tree';
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { RECORD, type RecordType } from '../link-records';
-import { RecordReader } from '../record-reader';
-import { RecordWriter } from '../record-writer';
+import { RECORD, type RecordType } from '../front-ends/link-records';
+import { RecordReader } from '../front-ends/record-reader';
+import { RecordWriter } from '../front-ends/record-writer';
 
 type Rec = [RecordType, number, string];
 

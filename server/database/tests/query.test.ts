@@ -16,9 +16,9 @@ import {
   startAt,
   type QueryConstraint,
 } from 'firebase/database';
-import { ChildIndex } from '../child-index';
-import { normalize } from '../normalize';
-import { parseWireQuery } from '../query-params';
+import { ChildIndex } from '../engine/child-index';
+import { normalize } from '../engine/normalize';
+import { parseWireQuery } from '../engine/query-params';
 import { OfflineSdk } from './sdk-offline';
 import { SeededRandom, randomLeaf } from './random-tree';
 

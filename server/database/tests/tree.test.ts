@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DatabaseError } from '../errors';
-import { Namespace } from '../namespace';
-import { normalize } from '../normalize';
-import { toJson } from '../node';
-import { parsePath } from '../path';
-import { setAt, type TreeHolder } from '../tree-write';
+import { Namespace } from '../engine/namespace';
+import { normalize } from '../engine/normalize';
+import { toJson } from '../engine/node';
+import { parsePath } from '../engine/path';
+import { setAt, type TreeHolder } from '../engine/tree-write';
 
 const ctx = { now: 1234 };
 

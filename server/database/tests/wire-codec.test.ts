@@ -3,10 +3,10 @@ import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { MAX_FRAME_CHARS, MAX_MESSAGE_CHARS } from '../constants';
 import { DatabaseError } from '../errors';
-import { FrameAssembler } from '../frame-assembler';
-import { decodeClientMessage } from '../request-decoder';
-import { toFrames } from '../wire';
-import { messageFrames, textFrame } from '../ws-frames';
+import { FrameAssembler } from '../wire/frame-assembler';
+import { decodeClientMessage } from '../wire/request-decoder';
+import { toFrames } from '../wire/message-encoder';
+import { messageFrames, textFrame } from '../wire/ws-frames';
 
 /** ws's own frame builder (its types do not declare it): the reference for our frames. */
 const { Sender } = createRequire(import.meta.url)('ws') as {

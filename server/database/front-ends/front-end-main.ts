@@ -1,0 +1,75 @@
+// A front-end process of the database server (front-end-pool.ts starts them): it holds
+// client sockets handed over by the database process, frames and reads them, and passes
+// whole messages on over the pipe on fd 4; it writes back the frames that come back.
+// It lives as long as that pipe: when the database process goes, so does it.
+import type { IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
+import { FrontEndConnection, type MessageSink } from './front-end-connection';
+import { RECORD, type AdoptMessage, type ReadyMessage } from './link-records';
+import { wireSocketServer } from '../sessions/wire-socket-server';
+import { RecordReader } from './record-reader';
+import { RecordWriter } from './record-writer';
+import { socketFromHandle } from './socket-handover';
+
+/** The pipe to the database process: fd 4 of the stdio the pool starts us with. */
+const LINK_FD = 4;
+
+const pipe = new Socket({ fd: LINK_FD, readable: true, writable: true });
+const connections = new Map<number, FrontEndConnection>();
+const out = new RecordWriter((bytes) => pipe.write(bytes));
+
+const sink: MessageSink = {
+  message: (conn, text) => out.add(RECORD.message, conn, text),
+  closed(conn, reason) {
+    connections.delete(conn);
+    out.add(RECORD.closed, conn, reason);
+  },
+};
+
+/** Connections written to while one chunk of records is read: each flushes once after it. */
+const written = new Set<FrontEndConnection>();
+const reader = new RecordReader((type, conn, payload) => {
+  const connection = connections.get(conn);
+  if (connection === undefined) return;
+  if (type === RECORD.send) {
+    connection.write(payload);
+    written.add(connection);
+  } else if (type === RECORD.drop) {
+    connections.delete(conn);
+    connection.dropped(payload.toString('utf8'));
+  }
+});
+pipe.on('data', (chunk: Buffer) => {
+  reader.accept(chunk);
+  for (const connection of written) connection.flush();
+  written.clear();
+});
+pipe.on('close', () => process.exit(0));
+pipe.on('error', () => process.exit(0));
+
+const wss = wireSocketServer();
+
+process.on('message', (message: AdoptMessage, handle: unknown) => {
+  if (message.type !== 'adopt' || handle === undefined) return;
+  const socket = socketFromHandle(handle);
+  const request = {
+    method: message.method,
+    headers: message.headers,
+  } as unknown as IncomingMessage;
+  const head = Buffer.from(message.head, 'base64');
+  let opened = false;
+  // A handshake ws refuses ends the socket without calling back: the database is told.
+  socket.once('close', () => {
+    if (!opened) sink.closed(message.conn, '');
+  });
+  wss.handleUpgrade(request, socket, head, (ws) => {
+    opened = true;
+    const connection = new FrontEndConnection(message.conn, ws, socket, sink);
+    connections.set(message.conn, connection);
+    connection.start(message.host);
+  });
+});
+// The database process decides when we stop; a terminal's Ctrl-C reaches it, not us.
+process.on('SIGINT', () => undefined);
+process.on('disconnect', () => process.exit(0));
+process.send?.({ type: 'ready' } satisfies ReadyMessage);

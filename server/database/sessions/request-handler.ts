@@ -1,0 +1,156 @@
+import { readTokenClaims, type AuthClaims } from './auth-token';
+import { ACTION, STATUS_DATASTALE, STATUS_OK, type ActionName } from '../constants';
+import type { DatabaseEngine } from '../engine/database-engine';
+import { DatabaseError, errors } from '../errors';
+import type { Listener, PushTarget } from '../engine/listener';
+import type { Namespace } from '../engine/namespace';
+import type { Json } from '../engine/node';
+import type { OnDisconnectQueue } from './on-disconnect-queue';
+import { parsePath, pathKey, type Path } from '../engine/path';
+import { DEFAULT_QUERY, parseWireQuery } from '../engine/query-params';
+import { dataPushMessage, responseMessage } from '../wire/message-encoder';
+
+/** The per-connection state the wire actions work on. */
+export interface WireSession extends PushTarget {
+  readonly ns: Namespace;
+  readonly listens: Map<string, Listener>;
+  readonly onDisconnect: OnDisconnectQueue;
+  auth: AuthClaims | null;
+}
+
+interface Reply {
+  status: string;
+  data: Json;
+}
+
+/** The plain `ok` most requests get, shared: replies are serialised at once and never kept. */
+const OK: Reply = { status: STATUS_OK, data: '' };
+
+function ok(data?: Json): Reply {
+  return data === undefined ? OK : { status: STATUS_OK, data };
+}
+
+function listenKey(path: Path, tag: number | undefined): string {
+  return pathKey(path) + '|' + (tag ?? '');
+}
+
+function bodyPath(body: Record<string, unknown>): Path {
+  const p = body['p'];
+  if (typeof p !== 'string') throw errors.invalidPath(String(p));
+  return parsePath(p);
+}
+
+function bodyTag(body: Record<string, unknown>): number | undefined {
+  const t = body['t'];
+  return typeof t === 'number' ? t : undefined;
+}
+
+/**
+ * The wire actions. Replies and pushes go through the session's queue in request order;
+ * the group commit releases them once the writes before them are durable.
+ */
+export class RequestHandler {
+  constructor(private readonly engine: DatabaseEngine) {}
+
+  handle(
+    session: WireSession,
+    request: number,
+    action: ActionName,
+    body: Record<string, unknown>,
+  ): void {
+    try {
+      const reply = this.run(session, action, body);
+      session.push(responseMessage(request, reply.status, reply.data));
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      session.push(responseMessage(request, error.code, error.message));
+    }
+  }
+
+  /** Stops a connection's listens and runs its onDisconnect writes. */
+  close(session: WireSession): void {
+    for (const listener of session.listens.values()) session.ns.removeListener(listener);
+    session.listens.clear();
+    for (const w of session.onDisconnect.drain()) {
+      try {
+        this.engine.write(session.ns, w.kind, w.path, w.data);
+      } catch (error) {
+        if (!(error instanceof DatabaseError)) throw error;
+      }
+    }
+  }
+
+  private run(session: WireSession, action: ActionName, body: Record<string, unknown>): Reply {
+    switch (action) {
+      case ACTION.listen:
+        this.listen(session, body);
+        return ok({});
+      case ACTION.unlisten: {
+        const key = listenKey(bodyPath(body), bodyTag(body));
+        const listener = session.listens.get(key);
+        if (listener !== undefined) {
+          session.ns.removeListener(listener);
+          session.listens.delete(key);
+        }
+        return ok();
+      }
+      case ACTION.get:
+        return ok(session.ns.read(bodyPath(body), parseWireQuery(body['q'])));
+      case ACTION.put: {
+        const path = bodyPath(body);
+        if ('h' in body && session.ns.hashAt(path) !== body['h']) {
+          return { status: STATUS_DATASTALE, data: 'Transaction hash does not match' };
+        }
+        this.engine.write(session.ns, 'set', path, body['d']);
+        return ok();
+      }
+      case ACTION.merge:
+        this.engine.write(session.ns, 'merge', bodyPath(body), body['d']);
+        return ok();
+      case ACTION.onDisconnectPut:
+      case ACTION.onDisconnectMerge: {
+        const path = bodyPath(body);
+        const kind = action === ACTION.onDisconnectPut ? 'set' : 'merge';
+        this.check(session.ns, kind, path, body['d']);
+        session.onDisconnect.add({ kind, path, data: body['d'] });
+        return ok();
+      }
+      case ACTION.onDisconnectCancel:
+        session.onDisconnect.cancel(bodyPath(body));
+        return ok();
+      case ACTION.auth:
+      case ACTION.gauth: {
+        const cred = body['cred'];
+        const claims = typeof cred === 'string' ? readTokenClaims(cred) : null;
+        session.auth = claims ?? {};
+        const expires = typeof claims?.['exp'] === 'number' ? claims['exp'] : 0;
+        return ok({ auth: (claims ?? null) as Json, expires });
+      }
+      case ACTION.unauth:
+        session.auth = null;
+        return ok();
+      case ACTION.appCheck:
+      case ACTION.unAppCheck:
+      case ACTION.stats:
+        return ok();
+    }
+  }
+
+  private listen(session: WireSession, body: Record<string, unknown>): void {
+    const path = bodyPath(body);
+    const tag = bodyTag(body);
+    const queryParams = tag === undefined ? DEFAULT_QUERY : parseWireQuery(body['q']);
+    const key = listenKey(path, tag);
+    const previous = session.listens.get(key);
+    if (previous !== undefined) session.ns.removeListener(previous);
+    const listener: Listener = { target: session, path, tag, queryParams, window: new Set() };
+    session.listens.set(key, listener);
+    const value = session.ns.addListener(listener);
+    session.push(dataPushMessage(path, value, tag));
+  }
+
+  /** Validates an onDisconnect write now, so a bad one is refused when it is registered. */
+  private check(ns: Namespace, kind: 'set' | 'merge', path: Path, data: unknown): void {
+    ns.prepareWrite(kind, path, data, { now: Date.now() });
+  }
+}
