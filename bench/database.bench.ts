@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Namespace } from '../server/database/engine/namespace';
-import { parseWireQuery } from '../server/database/engine/query-params';
+import { parseWireQuery } from '../server/database/wire/wire-query';
 import { childPids } from '../server/database/tests/front-end-processes';
 import {
   MAX_LOAD_PROCESSES,

@@ -7,7 +7,8 @@ import type { Namespace } from '../engine/namespace';
 import type { Json } from '../engine/node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
 import { parsePath, pathKey, type Path } from '../engine/path';
-import { DEFAULT_QUERY, parseWireQuery } from '../engine/query-params';
+import { DEFAULT_QUERY } from '../engine/query-params';
+import { parseWireQuery } from '../wire/wire-query';
 import { dataPushMessage, responseMessage } from '../wire/message-encoder';
 
 /** The per-connection state the wire actions work on. */

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import type { Listener, PushTarget } from '../engine/listener';
 import type { OutgoingMessage } from '../wire/outgoing-message';
 import { Namespace } from '../engine/namespace';
-import { parseWireQuery, DEFAULT_QUERY, type QueryParams } from '../engine/query-params';
+import { DEFAULT_QUERY, type QueryParams } from '../engine/query-params';
+import { parseWireQuery } from '../wire/wire-query';
 
 const ctx = { now: 0 };
 

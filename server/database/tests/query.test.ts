@@ -18,7 +18,7 @@ import {
 } from 'firebase/database';
 import { ChildIndex } from '../engine/child-index';
 import { normalize } from '../engine/normalize';
-import { parseWireQuery } from '../engine/query-params';
+import { parseWireQuery } from '../wire/wire-query';
 import { OfflineSdk } from './sdk-offline';
 import { SeededRandom, randomLeaf } from './random-tree';
 
