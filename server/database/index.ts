@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
 import { closeHttp, listenHttp } from '../http/listen';
 import { wireSocketServer } from './sessions/wire-socket-server';
-import { ClientConnection } from './sessions/client-connection';
+import { LocalSession } from './sessions/local-session';
 import { WEBSOCKET_PATH } from './constants';
 import { DatabaseEngine } from './engine/database-engine';
 import { DatabaseError } from './errors';
@@ -75,7 +75,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       );
       process.exit(EXIT_IO_ERROR);
     });
-  const connections = new Set<ClientConnection>();
+  const connections = new Set<LocalSession>();
   const pool =
     (opts.frontEnds ?? 0) > 0 ? await FrontEndPool.start(opts.frontEnds ?? 0, log) : null;
   commits = new GroupCommit(writer, (error) => {
@@ -130,7 +130,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new ClientConnection(ws, socket, namespace, requests, engine.commits, log);
+      const connection = new LocalSession(ws, socket, namespace, requests, engine.commits, log);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
       connection.start(reconnectHost);

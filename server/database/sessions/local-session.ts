@@ -20,7 +20,7 @@ import { helloFrames } from '../wire/ws-frames';
  * one system call, and a push shared with other listeners with the bytes framed once; ws
  * only reads and closes. A protocol fault or a flood closes this socket only.
  */
-export class ClientConnection extends SessionBase {
+export class LocalSession extends SessionBase {
   private readonly assembler = new FrameAssembler();
   private readonly flood = new FloodWindow();
 
