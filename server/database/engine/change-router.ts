@@ -4,7 +4,7 @@ import type { Listener, PushTarget } from './listener';
 import { childOf, isMetaKey, nodeAt, toJson, type Json, type TreeNode } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import { filtersChildren, inRange } from './query-params';
-import { pickChildren, selectKeys } from './query-eval';
+import { pickChildren, selectKeys } from './query-answer';
 import { sortValueOf } from './sort-value';
 import { OutgoingMessage } from '../wire/outgoing-message';
 import { dataPushMessage, mergePushMessage } from '../wire/message-encoder';

@@ -8,7 +8,7 @@ import type { Listener } from './listener';
 import { nodeAt, type Json, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
 import { parsePath, type Path } from './path';
-import { queryValue } from './query-eval';
+import { queryValue } from './query-answer';
 import { filtersChildren, type QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
 

@@ -16,7 +16,7 @@ import {
 import { parsePath, type Path } from '../engine/path';
 import { PushIdGenerator } from './push-id';
 import { filtersChildren, type QueryParams } from '../engine/query-params';
-import { selectKeys } from '../engine/query-eval';
+import { selectKeys } from '../engine/query-answer';
 import { parseRestQuery } from './rest-query';
 
 const JSON_SUFFIX = '.json';
