@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Namespace } from '../server/database/engine/namespace';
+import { answerValue } from '../server/database/engine/query-answer';
 import { parseWireQuery } from '../server/database/wire/wire-query';
 import { childPids } from '../server/database/tests/front-end-processes';
 import {
@@ -128,15 +129,16 @@ function equalToQueries(): void {
     ns.set(['users'], users, { now: 0 });
     const queryParams = (v: string) => parseWireQuery({ i: 'email', sp: v, ep: v });
     let t = performance.now();
-    ns.read(['users'], queryParams('p1@x'));
+    ns.query(['users'], queryParams('p1@x'));
     const buildMs = performance.now() - t;
     const times: number[] = [];
     for (let i = 0; i < QUERY_REPEATS; i++) {
       const v = `p${(i * 7919) % size}@x`;
       t = performance.now();
-      const answer = ns.read(['users'], queryParams(v)) as Record<string, unknown>;
+      const answer = answerValue(ns.query(['users'], queryParams(v)), 'export');
       times.push(performance.now() - t);
-      if (Object.keys(answer).length !== 1) throw new Error('wrong answer');
+      if (answer === null || typeof answer !== 'object' || Object.keys(answer).length !== 1)
+        throw new Error('wrong answer');
     }
     times.sort((a, b) => a - b);
     const p50 = times[Math.floor(times.length / 2)];

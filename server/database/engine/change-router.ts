@@ -1,11 +1,8 @@
-import type { IndexRegistry } from './index-registry';
 import type { ListenTrie } from './listen-trie';
 import type { Listener, PushTarget } from './listener';
-import { childOf, isMetaKey, nodeAt, toJson, type Json, type TreeNode } from './node';
+import { childOf, isMetaKey, nodeAt, toJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
-import { filtersChildren, inRange } from './query-params';
-import { pickChildren, selectKeys } from './query-answer';
-import { sortValueOf } from './sort-value';
+import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
 import { OutgoingMessage } from '../wire/outgoing-message';
 import { dataPushMessage, mergePushMessage } from '../wire/message-encoder';
 
@@ -15,10 +12,9 @@ export interface Delivery {
   message: OutgoingMessage;
 }
 
-export interface RouteContext {
-  root: TreeNode | undefined;
-  listeners: ListenTrie;
-  indexes: IndexRegistry;
+/** The tree after a write, with the listeners filed on it. */
+export interface RouteContext extends QueriedTree {
+  readonly listeners: ListenTrie;
 }
 
 /**
@@ -95,15 +91,11 @@ function plainPush(
 
 function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Path[]): string[] {
   const q = listener.path;
-  const node = nodeAt(ctx.root, q);
   const tag = listener.tag;
   if (changed.some((c) => contains(c, q))) {
-    const keys = filtersChildren(listener.queryParams)
-      ? selectKeys(ctx.indexes, ctx.root, q, listener.queryParams)
-      : [];
-    listener.window = new Set(keys);
-    const value = filtersChildren(listener.queryParams) ? pickChildren(node, keys) : toJson(node);
-    return [dataPushMessage(q, value, tag)];
+    const answer = answerQuery(ctx, q, listener.queryParams);
+    listener.window = new Set(answer.keys);
+    return [dataPushMessage(q, answerValue(answer, 'export'), tag)];
   }
   const below = new Map<string, Path[]>();
   for (const c of changed) {
@@ -116,21 +108,9 @@ function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Pa
   }
   if (below.size === 0) return [];
   const before = listener.window;
-  let after: Set<string>;
-  if (listener.queryParams.limit !== undefined) {
-    after = new Set(selectKeys(ctx.indexes, ctx.root, q, listener.queryParams));
-  } else {
-    after = new Set(before);
-    for (const key of below.keys()) {
-      const child = childOf(node, key);
-      const inside =
-        child !== undefined &&
-        inRange(listener.queryParams, sortValueOf(listener.queryParams.index, child), key);
-      if (inside) after.add(key);
-      else after.delete(key);
-    }
-  }
+  const after = reselect(ctx, q, listener.queryParams, before, below.keys());
   listener.window = after;
+  const node = nodeAt(ctx.root, q);
   const removed: string[] = [];
   const kept: string[] = [];
   const added: string[] = [];

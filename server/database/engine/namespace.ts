@@ -5,11 +5,11 @@ import { hashNode } from './hash';
 import { IndexRegistry } from './index-registry';
 import { ListenTrie } from './listen-trie';
 import type { Listener } from './listener';
-import { nodeAt, type Json, type TreeNode } from './node';
+import { nodeAt, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
 import { parsePath, type Path } from './path';
-import { queryValue } from './query-answer';
-import { filtersChildren, type QueryParams } from './query-params';
+import { answerQuery, type QueriedTree, type QueryAnswer } from './query-answer';
+import type { QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
 
 /** What one applied write produced: storage spans to rewrite and pushes to deliver. */
@@ -22,12 +22,16 @@ export interface WriteResult {
  * One tree (one `ns`) with its indexes and listeners. Pure of sockets and storage:
  * writes are validated completely before anything changes, then applied, then routed.
  */
-export class Namespace {
+export class Namespace implements QueriedTree {
   readonly tree: TreeHolder = { root: undefined };
   readonly indexes = new IndexRegistry();
   readonly listeners = new ListenTrie();
 
   constructor(readonly name: string) {}
+
+  get root(): TreeNode | undefined {
+    return this.tree.root;
+  }
 
   valueAt(path: Path): TreeNode | undefined {
     return nodeAt(this.tree.root, path);
@@ -37,8 +41,9 @@ export class Namespace {
     return hashNode(this.valueAt(path));
   }
 
-  read(path: Path, queryParams: QueryParams): Json {
-    return queryValue(this.indexes, this.tree.root, this.valueAt(path), path, queryParams);
+  /** What a query at `path` selects now (answerQuery, the one place queries are answered). */
+  query(path: Path, queryParams: QueryParams): QueryAnswer {
+    return answerQuery(this, path, queryParams);
   }
 
   /** Replaces the value at `path`. */
@@ -90,15 +95,12 @@ export class Namespace {
     return entries;
   }
 
-  addListener(listener: Listener): Json {
+  /** Files the listener and answers its query; a filtering query's answer is its window. */
+  addListener(listener: Listener): QueryAnswer {
     this.listeners.add(listener);
-    if (!filtersChildren(listener.queryParams))
-      return this.read(listener.path, listener.queryParams);
-    const value = this.read(listener.path, listener.queryParams);
-    listener.window = new Set(
-      value !== null && typeof value === 'object' ? Object.keys(value) : [],
-    );
-    return value;
+    const answer = this.query(listener.path, listener.queryParams);
+    if (answer.keys !== undefined) listener.window = new Set(answer.keys);
+    return answer;
   }
 
   removeListener(listener: Listener): void {
@@ -121,10 +123,6 @@ export class Namespace {
     }
     const changed: Path[] = [];
     for (const entry of entries) changed.push(entry[0]);
-    const deliveries = routeWrite(
-      { root: this.tree.root, listeners: this.listeners, indexes: this.indexes },
-      changed,
-    );
-    return { spans, deliveries };
+    return { spans, deliveries: routeWrite(this, changed) };
   }
 }

@@ -1,38 +1,81 @@
 import type { IndexRegistry } from './index-registry';
-import { childOf, toJson, type Json, type TreeNode } from './node';
+import { childOf, nodeAt, toJson, toPlainJson, type Json, type TreeNode } from './node';
 import type { Path } from './path';
-import { filtersChildren, type QueryParams } from './query-params';
+import { filtersChildren, inRange, type QueryParams } from './query-params';
+import { sortValueOf } from './sort-value';
 
-/** Keys selected by a filtering query at `path`, in index order. */
-export function selectKeys(
-  registry: IndexRegistry,
-  root: TreeNode | undefined,
-  path: Path,
-  queryParams: QueryParams,
-): string[] {
-  return registry.indexFor(path, queryParams.index, root).select(queryParams);
+/**
+ * How a caller shows values: `export` keeps priorities (`.priority`, `.value`), as the wire
+ * and REST's `format=export` do; `plain` drops them, as REST shows values by default.
+ */
+export type ValueForm = 'export' | 'plain';
+
+/** The tree a query is answered from: its root and the indexes kept on it. */
+export interface QueriedTree {
+  readonly root: TreeNode | undefined;
+  readonly indexes: IndexRegistry;
 }
 
-/** The value a query answers with: the whole node, or only the selected children. */
-export function queryValue(
-  registry: IndexRegistry,
-  root: TreeNode | undefined,
-  node: TreeNode | undefined,
-  path: Path,
-  queryParams: QueryParams,
-): Json {
-  if (!filtersChildren(queryParams)) return toJson(node);
-  return pickChildren(node, selectKeys(registry, root, path, queryParams));
+/** What a query selects at one path. */
+export interface QueryAnswer {
+  /** The queried node. */
+  readonly node: TreeNode | undefined;
+  /** The children the query selects, in index order; undefined when it takes the whole node. */
+  readonly keys: readonly string[] | undefined;
 }
 
-export function pickChildren(node: TreeNode | undefined, keys: Iterable<string>): Json {
+/**
+ * The one place a query is answered: the wire's get and a listen's first data
+ * (Namespace.query, Namespace.addListener), the REST reader and the pushes a write causes
+ * (query-changes.ts) all come here. A query that filters (a bound or a limit) selects
+ * children through the node's index; any other takes the whole node.
+ */
+export function answerQuery(tree: QueriedTree, path: Path, queryParams: QueryParams): QueryAnswer {
+  const node = nodeAt(tree.root, path);
+  if (!filtersChildren(queryParams)) return { node, keys: undefined };
+  const keys = tree.indexes.indexFor(path, queryParams.index, tree.root).select(queryParams);
+  return { node, keys };
+}
+
+/** The value of an answer: the whole node, or the selected children (null when none is). */
+export function answerValue(answer: QueryAnswer, form: ValueForm): Json {
+  const show = form === 'export' ? toJson : toPlainJson;
+  if (answer.keys === undefined) return show(answer.node);
   const out: { [key: string]: Json } = {};
   let any = false;
-  for (const key of keys) {
-    const child = childOf(node, key);
+  for (const key of answer.keys) {
+    const child = childOf(answer.node, key);
     if (child === undefined) continue;
-    out[key] = toJson(child);
+    out[key] = show(child);
     any = true;
   }
   return any ? out : null;
+}
+
+/**
+ * The children a query selects after the children `changed` of its node changed, given the
+ * selection before (`tree` is the tree after the write). A limited window is selected
+ * afresh, since a child can enter it without changing itself; otherwise only the changed
+ * children are tested against the range and every other child keeps its place.
+ */
+export function reselect(
+  tree: QueriedTree,
+  path: Path,
+  queryParams: QueryParams,
+  before: ReadonlySet<string>,
+  changed: Iterable<string>,
+): Set<string> {
+  if (queryParams.limit !== undefined) {
+    return new Set(answerQuery(tree, path, queryParams).keys);
+  }
+  const node = nodeAt(tree.root, path);
+  const after = new Set(before);
+  for (const key of changed) {
+    const child = childOf(node, key);
+    const inside =
+      child !== undefined && inRange(queryParams, sortValueOf(queryParams.index, child), key);
+    if (inside) after.add(key);
+    else after.delete(key);
+  }
+  return after;
 }

@@ -8,15 +8,13 @@ import {
   children,
   isBranch,
   leafValue,
-  toJson,
   toPlainJson,
   type Json,
   type TreeNode,
 } from '../engine/node';
 import { parsePath, type Path } from '../engine/path';
 import { PushIdGenerator } from './push-id';
-import { filtersChildren, type QueryParams } from '../engine/query-params';
-import { selectKeys } from '../engine/query-answer';
+import { answerValue } from '../engine/query-answer';
 import { parseRestQuery } from './rest-query';
 
 const JSON_SUFFIX = '.json';
@@ -103,18 +101,11 @@ export class RestHandler {
     }
   }
 
+  /** A path that holds nothing, or a query that selects nothing, answers null (as the wire does). */
   private read(ns: Namespace, path: Path, params: URLSearchParams): Json {
-    const node = ns.valueAt(path);
-    const exportForm = params.get('format') === 'export';
-    if (params.get('shallow') === 'true') return shallow(node);
-    const queryParams: QueryParams = parseRestQuery(params);
-    if (!filtersChildren(queryParams)) return exportForm ? toJson(node) : toPlainJson(node);
-    const out: { [k: string]: Json } = {};
-    for (const key of selectKeys(ns.indexes, ns.tree.root, path, queryParams)) {
-      const child = isBranch(node) ? node.get(key) : undefined;
-      out[key] = exportForm ? toJson(child) : toPlainJson(child);
-    }
-    return out;
+    if (params.get('shallow') === 'true') return shallow(ns.valueAt(path));
+    const answer = ns.query(path, parseRestQuery(params));
+    return answerValue(answer, params.get('format') === 'export' ? 'export' : 'plain');
   }
 
   private committed(answer: () => Json): Promise<Json> {

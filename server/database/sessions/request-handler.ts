@@ -7,6 +7,7 @@ import type { Namespace } from '../engine/namespace';
 import type { Json } from '../engine/node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
 import { parsePath, pathKey, type Path } from '../engine/path';
+import { answerValue } from '../engine/query-answer';
 import { DEFAULT_QUERY } from '../engine/query-params';
 import { parseWireQuery } from '../wire/wire-query';
 import { dataPushMessage, responseMessage } from '../wire/message-encoder';
@@ -96,7 +97,9 @@ export class RequestHandler {
         return ok();
       }
       case ACTION.get:
-        return ok(session.ns.read(bodyPath(body), parseWireQuery(body['q'])));
+        return ok(
+          answerValue(session.ns.query(bodyPath(body), parseWireQuery(body['q'])), 'export'),
+        );
       case ACTION.put: {
         const path = bodyPath(body);
         if ('h' in body && session.ns.hashAt(path) !== body['h']) {
@@ -146,8 +149,9 @@ export class RequestHandler {
     if (previous !== undefined) session.ns.removeListener(previous);
     const listener: Listener = { target: session, path, tag, queryParams, window: new Set() };
     session.listens.set(key, listener);
-    const value = session.ns.addListener(listener);
-    session.push(dataPushMessage(path, value, tag));
+    // The listen's data goes out ahead of its ok, as the SDK expects.
+    const answer = session.ns.addListener(listener);
+    session.push(dataPushMessage(path, answerValue(answer, 'export'), tag));
   }
 
   /** Validates an onDisconnect write now, so a bad one is refused when it is registered. */

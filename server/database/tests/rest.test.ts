@@ -94,6 +94,24 @@ describe('REST', () => {
     }
   });
 
+  it('answers null where a query selects nothing, as the wire does', async () => {
+    const ns = uniqueNs('rest-none');
+    const put = await h.rest('users/u1', ns, { method: 'PUT', body: '{"email":"a@x"}' });
+    assert.equal(put.status, 200);
+    const table: Array<[url: string, query: string]> = [
+      ['nothing/here', 'orderBy="$key"&limitToFirst=1'],
+      ['nothing/here', 'orderBy="email"&equalTo="a@x"'],
+      ['nothing/here', 'orderBy="email"&equalTo="a@x"&format=export'],
+      ['users', 'orderBy="email"&equalTo="nobody@x"'],
+      ['users/u1/email', 'orderBy="$key"&limitToFirst=1'],
+    ];
+    for (const [url, query] of table) {
+      const res = await h.rest(url, ns, { query });
+      assert.equal(res.status, 200, `${url} ${query}`);
+      assert.equal(await res.json(), null, `${url} ${query}`);
+    }
+  });
+
   it('posts under a generated key, prints pretty, and keeps namespaces apart', async () => {
     const ns = uniqueNs('post');
     const first = (await (
