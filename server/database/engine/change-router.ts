@@ -1,16 +1,9 @@
 import type { ListenTrie } from './listen-trie';
-import type { Listener, PushTarget } from './listener';
-import { childOf, isMetaKey, nodeAt, toJson, type Json } from './node';
+import type { ListeningClient, Listener, ListenerChange, TreeChange } from './listener';
+import { nodeAt, toJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
-import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
-import { OutgoingMessage } from '../wire/outgoing-message';
-import { dataPushMessage, mergePushMessage } from '../wire/message-encoder';
-
-/** One outgoing push for one target; listeners receiving the same text share one message. */
-export interface Delivery {
-  target: PushTarget;
-  message: OutgoingMessage;
-}
+import type { QueriedTree } from './query-answer';
+import { queryChanges } from './query-changes';
 
 /** The tree after a write, with the listeners filed on it. */
 export interface RouteContext extends QueriedTree {
@@ -18,116 +11,71 @@ export interface RouteContext extends QueriedTree {
 }
 
 /**
- * The pushes a write causes, computed after it was applied. Each client gets only what
- * changed, at the deepest changed path: plain listens share one push per client (the
- * highest listened path covers those below it); tagged queries get their own, with
- * leavers first, then changed members, then newcomers, so the SDK's windows stay full.
+ * The changes a write causes, computed after it was applied, as data: the sessions turn
+ * them into wire text. Each client gets only what changed, at the deepest changed path:
+ * plain listens share one change per client (the highest listened path covers those below
+ * it), and clients listening alike share one change object; tagged queries get their own
+ * (query-changes.ts).
  */
-export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Delivery[] {
+export function routeWrite(ctx: RouteContext, changed: readonly Path[]): ListenerChange[] {
   if (ctx.listeners.size === 0) return [];
   const affected = new Set<Listener>();
   for (const path of changed) ctx.listeners.collect(path, affected);
   if (affected.size === 0) return [];
-  const plainByTarget = new Map<PushTarget, Listener[]>();
-  const out: Delivery[] = [];
+  const plainByTarget = new Map<ListeningClient, Listener[]>();
+  const out: ListenerChange[] = [];
   for (const listener of affected) {
     if (listener.tag === undefined) {
       const list = plainByTarget.get(listener.target);
       if (list === undefined) plainByTarget.set(listener.target, [listener]);
       else list.push(listener);
     } else {
-      for (const text of queryPushes(ctx, listener, changed))
-        out.push({ target: listener.target, message: new OutgoingMessage(text) });
+      for (const change of queryChanges(ctx, listener, changed)) out.push({ listener, change });
     }
   }
-  const shared = new Map<string, OutgoingMessage>();
-  for (const [target, listeners] of plainByTarget) {
-    for (const path of topmost(listeners)) {
-      const message = plainPush(ctx, path, changed, shared);
-      if (message !== undefined) out.push({ target, message });
+  const shared = new Map<string, TreeChange>();
+  for (const listeners of plainByTarget.values()) {
+    for (const listener of topmost(listeners)) {
+      const change = plainChange(ctx, listener.path, changed, shared);
+      if (change !== undefined) out.push({ listener, change });
     }
   }
   return out;
 }
 
-/** Listened paths not covered by another listened path of the same client. */
-function topmost(listeners: Listener[]): Path[] {
-  if (listeners.length === 1) return [listeners[0].path];
-  const paths = listeners.map((l) => l.path);
-  const unique = new Map<string, Path>();
-  for (const p of paths) unique.set(pathKey(p), p);
-  const list = [...unique.values()].sort((a, b) => a.length - b.length);
-  const kept: Path[] = [];
-  for (const p of list) if (!kept.some((k) => contains(k, p))) kept.push(p);
+/** One client's listens whose path no other of its listened paths covers, one per path. */
+function topmost(listeners: Listener[]): Listener[] {
+  if (listeners.length === 1) return listeners;
+  const unique = new Map<string, Listener>();
+  for (const l of listeners) if (!unique.has(pathKey(l.path))) unique.set(pathKey(l.path), l);
+  const list = [...unique.values()].sort((a, b) => a.path.length - b.path.length);
+  const kept: Listener[] = [];
+  for (const l of list) if (!kept.some((k) => contains(k.path, l.path))) kept.push(l);
   return kept;
 }
 
-function plainPush(
+function plainChange(
   ctx: RouteContext,
   listened: Path,
   changed: readonly Path[],
-  shared: Map<string, OutgoingMessage>,
-): OutgoingMessage | undefined {
+  shared: Map<string, TreeChange>,
+): TreeChange | undefined {
   const relevant = changed.filter((c) => related(c, listened));
   if (relevant.length === 0) return undefined;
   const cacheKey = pathKey(listened) + '\u0000' + relevant.map(pathKey).join('\u0000');
   const cached = shared.get(cacheKey);
   if (cached !== undefined) return cached;
-  let text: string;
+  let change: TreeChange;
   if (relevant.some((c) => contains(c, listened))) {
-    text = dataPushMessage(listened, toJson(nodeAt(ctx.root, listened)), undefined);
+    change = { kind: 'put', path: listened, value: toJson(nodeAt(ctx.root, listened)) };
   } else if (relevant.length === 1) {
-    text = dataPushMessage(relevant[0], toJson(nodeAt(ctx.root, relevant[0])), undefined);
+    change = { kind: 'put', path: relevant[0], value: toJson(nodeAt(ctx.root, relevant[0])) };
   } else {
-    const data: { [rel: string]: Json } = {};
+    const values: { [rel: string]: Json } = {};
     for (const c of relevant)
-      data[c.slice(listened.length).join('/')] = toJson(nodeAt(ctx.root, c));
-    text = mergePushMessage(listened, data, undefined);
+      values[c.slice(listened.length).join('/')] = toJson(nodeAt(ctx.root, c));
+    change = { kind: 'merge', path: listened, values };
   }
-  const message = new OutgoingMessage(text);
-  shared.set(cacheKey, message);
-  return message;
-}
-
-function queryPushes(ctx: RouteContext, listener: Listener, changed: readonly Path[]): string[] {
-  const q = listener.path;
-  const tag = listener.tag;
-  if (changed.some((c) => contains(c, q))) {
-    const answer = answerQuery(ctx, q, listener.queryParams);
-    listener.window = new Set(answer.keys);
-    return [dataPushMessage(q, answerValue(answer, 'export'), tag)];
-  }
-  const below = new Map<string, Path[]>();
-  for (const c of changed) {
-    if (!contains(q, c)) continue;
-    const key = c[q.length];
-    if (isMetaKey(key)) continue;
-    const list = below.get(key);
-    if (list === undefined) below.set(key, [c]);
-    else list.push(c);
-  }
-  if (below.size === 0) return [];
-  const before = listener.window;
-  const after = reselect(ctx, q, listener.queryParams, before, below.keys());
-  listener.window = after;
-  const node = nodeAt(ctx.root, q);
-  const removed: string[] = [];
-  const kept: string[] = [];
-  const added: string[] = [];
-  const candidates = listener.queryParams.limit !== undefined ? before : below.keys();
-  for (const key of candidates) if (before.has(key) && !after.has(key)) removed.push(key);
-  for (const key of below.keys()) if (before.has(key) && after.has(key)) kept.push(key);
-  const arrivals = listener.queryParams.limit !== undefined ? after : below.keys();
-  for (const key of arrivals) if (after.has(key) && !before.has(key)) added.push(key);
-  const texts: string[] = [];
-  for (const key of removed) texts.push(dataPushMessage([...q, key], null, tag));
-  for (const key of kept) {
-    const paths = below.get(key) ?? [];
-    if (paths.length === 1)
-      texts.push(dataPushMessage(paths[0], toJson(nodeAt(ctx.root, paths[0])), tag));
-    else texts.push(dataPushMessage([...q, key], toJson(childOf(node, key)), tag));
-  }
-  for (const key of added)
-    texts.push(dataPushMessage([...q, key], toJson(childOf(node, key)), tag));
-  return texts;
+  shared.set(cacheKey, change);
+  return change;
 }

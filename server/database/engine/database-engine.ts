@@ -16,7 +16,8 @@ export type WriteKind = 'set' | 'merge';
 
 /**
  * All namespaces of one server over one store. Every write goes through here, so that
- * storage staging, pushes and the group commit happen in one order for wire and REST alike.
+ * storage staging, the changes listeners receive and the group commit happen in one order
+ * for wire and REST alike: a write's changes are queued before its caller queues the ok.
  */
 export class DatabaseEngine {
   private readonly namespaces = new Map<string, Namespace>();
@@ -44,6 +45,6 @@ export class DatabaseEngine {
     const ctx = { now: Date.now() };
     const result = kind === 'set' ? ns.set(path, data, ctx) : ns.merge(path, data, ctx);
     for (const span of result.spans) this.commits.stage(encodeRewrite(ns.name, span));
-    for (const d of result.deliveries) d.target.push(d.message);
+    for (const { listener, change } of result.changes) listener.target.pushChange(change);
   }
 }

@@ -1,10 +1,10 @@
-import { routeWrite, type Delivery } from './change-router';
+import { routeWrite } from './change-router';
 import { PRIORITY_KEY } from '../constants';
 import { errors } from '../errors';
 import { hashNode } from './hash';
 import { IndexRegistry } from './index-registry';
 import { ListenTrie } from './listen-trie';
-import type { Listener } from './listener';
+import type { Listener, ListenerChange } from './listener';
 import { nodeAt, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
 import { parsePath, type Path } from './path';
@@ -12,10 +12,10 @@ import { answerQuery, type QueriedTree, type QueryAnswer } from './query-answer'
 import type { QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
 
-/** What one applied write produced: storage spans to rewrite and pushes to deliver. */
+/** What one applied write produced: storage spans to rewrite and changes for listeners. */
 export interface WriteResult {
   spans: RewriteSpan[];
-  deliveries: Delivery[];
+  changes: ListenerChange[];
 }
 
 /**
@@ -123,6 +123,6 @@ export class Namespace implements QueriedTree {
     }
     const changed: Path[] = [];
     for (const entry of entries) changed.push(entry[0]);
-    return { spans, deliveries: routeWrite(this, changed) };
+    return { spans, changes: routeWrite(this, changed) };
   }
 }

@@ -2,7 +2,7 @@ import { readTokenClaims, type AuthClaims } from './auth-token';
 import { ACTION, STATUS_DATASTALE, STATUS_OK, type ActionName } from '../constants';
 import type { DatabaseEngine } from '../engine/database-engine';
 import { DatabaseError, errors } from '../errors';
-import type { Listener, PushTarget } from '../engine/listener';
+import type { ListeningClient, Listener } from '../engine/listener';
 import type { Namespace } from '../engine/namespace';
 import type { Json } from '../engine/node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
@@ -11,10 +11,13 @@ import { answerValue } from '../engine/query-answer';
 import { DEFAULT_QUERY } from '../engine/query-params';
 import { parseWireQuery } from '../wire/wire-query';
 import { dataPushMessage, responseMessage } from '../wire/message-encoder';
+import type { OutgoingMessage } from '../wire/outgoing-message';
 
 /** The per-connection state the wire actions work on. */
-export interface WireSession extends PushTarget {
+export interface WireSession extends ListeningClient {
   readonly ns: Namespace;
+  /** Queues a reply or push; a shared message is framed once for all its receivers. */
+  push(message: string | OutgoingMessage): void;
   readonly listens: Map<string, Listener>;
   readonly onDisconnect: OnDisconnectQueue;
   auth: AuthClaims | null;

@@ -1,9 +1,10 @@
 import type { AuthClaims } from './auth-token';
 import { DatabaseError } from '../errors';
 import type { GroupCommit, Outbox, OutgoingQueue } from '../storage/group-commit';
-import type { Listener } from '../engine/listener';
+import type { Listener, TreeChange } from '../engine/listener';
 import type { Namespace } from '../engine/namespace';
 import { OnDisconnectQueue } from './on-disconnect-queue';
+import { changeMessage } from '../wire/change-message';
 import type { OutgoingMessage } from '../wire/outgoing-message';
 import { decodeClientMessage } from '../wire/request-decoder';
 import type { RequestHandler, WireSession } from './request-handler';
@@ -40,6 +41,12 @@ export abstract class SessionBase implements WireSession, Outbox {
     if (this.ended) return;
     if (this.queue.length === 0) this.commits.markDirty(this);
     this.queue.push(message);
+  }
+
+  /** A change one of this client's listens heard, queued as its wire push. */
+  pushChange(change: TreeChange): void {
+    if (this.ended) return;
+    this.push(changeMessage(change));
   }
 
   take(): OutgoingQueue | null {

@@ -1,26 +1,30 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Listener, PushTarget } from '../engine/listener';
-import type { OutgoingMessage } from '../wire/outgoing-message';
+import type { Listener, ListeningClient, TreeChange } from '../engine/listener';
 import { Namespace } from '../engine/namespace';
 import { DEFAULT_QUERY, type QueryParams } from '../engine/query-params';
+import { changePushMessage } from '../wire/message-encoder';
 import { parseWireQuery } from '../wire/wire-query';
 
 const ctx = { now: 0 };
 
-function target(id: number): PushTarget & { pushed: unknown[] } {
+/** A client that keeps each change it gets, and the wire push the sessions make of it. */
+function target(): ListeningClient & { pushed: unknown[]; changes: TreeChange[] } {
   const pushed: unknown[] = [];
+  const changes: TreeChange[] = [];
   return {
-    id,
     pushed,
-    push: (m: string | OutgoingMessage) =>
-      pushed.push((JSON.parse(typeof m === 'string' ? m : m.text) as { d: unknown }).d),
+    changes,
+    pushChange: (change: TreeChange) => {
+      changes.push(change);
+      pushed.push((JSON.parse(changePushMessage(change)) as { d: unknown }).d);
+    },
   };
 }
 
 function listen(
   ns: Namespace,
-  t: PushTarget,
+  t: ListeningClient,
   path: string[],
   queryParams: QueryParams = DEFAULT_QUERY,
   tag?: number,
@@ -31,22 +35,25 @@ function listen(
 }
 
 function deliver(ns: Namespace, write: () => ReturnType<Namespace['set']>): void {
-  for (const d of write().deliveries) d.target.push(d.message);
+  for (const { listener, change } of write().changes) listener.target.pushChange(change);
 }
 
 describe('change routing', () => {
   it('sends plain listeners only the change, at the deepest path, once per client', () => {
     const ns = new Namespace('r');
     ns.set([], { a: { b: { c: 1 } }, x: 1 }, ctx);
-    const one = target(1);
-    const two = target(2);
+    const one = target();
+    const two = target();
+    const three = target();
     listen(ns, one, ['a']);
     listen(ns, one, ['a', 'b']);
     listen(ns, two, ['a', 'b', 'c', 'd']);
     listen(ns, two, ['x']);
+    listen(ns, three, ['a']);
     deliver(ns, () => ns.set(['a', 'b', 'c'], { d: 5 }, ctx));
     assert.deepEqual(one.pushed, [{ a: 'd', b: { p: '/a/b/c', d: { d: 5 } } }]);
     assert.deepEqual(two.pushed, [{ a: 'd', b: { p: '/a/b/c/d', d: 5 } }]);
+    assert.equal(three.changes[0], one.changes[0], 'clients listening alike share one change');
     deliver(ns, () => ns.merge(['a'], { 'b/e': 2, f: 3 }, ctx));
     assert.deepEqual(one.pushed.at(-1), { a: 'm', b: { p: '/a', d: { 'b/e': 2, f: 3 } } });
     assert.equal(two.pushed.length, 1, 'untouched listeners hear nothing');
@@ -55,7 +62,7 @@ describe('change routing', () => {
   it('keeps a tagged limitToLast(1) window full: the leaver first, then the newcomer', () => {
     const ns = new Namespace('q');
     ns.set(['chat'], { m1: { t: 1 }, m2: { t: 2 } }, ctx);
-    const c = target(1);
+    const c = target();
     const l = listen(ns, c, ['chat'], parseWireQuery({ l: 1, vf: 'r' }), 7);
     assert.deepEqual([...l.window], ['m2']);
     deliver(ns, () => ns.set(['chat', 'm3'], { t: 3 }, ctx));
@@ -75,7 +82,7 @@ describe('change routing', () => {
   it('moves children in and out of a tagged equalTo query as their field changes', () => {
     const ns = new Namespace('e');
     ns.set(['users'], { u1: { email: 'a' }, u2: { email: 'b' } }, ctx);
-    const c = target(1);
+    const c = target();
     listen(ns, c, ['users'], parseWireQuery({ i: 'email', sp: 'a', ep: 'a' }), 3);
     deliver(ns, () => ns.merge(['users'], { 'u1/email': 'z', 'u2/email': 'a' }, ctx));
     assert.deepEqual(c.pushed, [

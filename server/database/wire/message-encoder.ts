@@ -8,6 +8,7 @@ import {
   PUSH_DATA,
   PUSH_MERGE,
 } from '../constants';
+import type { TreeChange } from '../engine/listener';
 import type { Json } from '../engine/node';
 import { wirePath, type Path } from '../engine/path';
 
@@ -39,12 +40,19 @@ export function dataPushMessage(path: Path, data: Json, tag: number | undefined)
 
 export function mergePushMessage(
   path: Path,
-  data: { [relativePath: string]: Json },
+  data: { readonly [relativePath: string]: Json },
   tag: number | undefined,
 ): string {
   const body: { p: string; d: Json; t?: number } = { p: wirePath(path), d: data };
   if (tag !== undefined) body.t = tag;
   return JSON.stringify({ t: LAYER_DATA, d: { a: PUSH_MERGE, b: body } });
+}
+
+/** The push that tells a listening client of one change the engine computed. */
+export function changePushMessage(change: TreeChange): string {
+  return change.kind === 'put'
+    ? dataPushMessage(change.path, change.value, change.tag)
+    : mergePushMessage(change.path, change.values, change.tag);
 }
 
 /**
