@@ -34,6 +34,7 @@ export const ACTION = {
   gauth: 'gauth',
   unauth: 'unauth',
   appCheck: 'appcheck',
+  /** Spelt as the SDK spells it on the wire ('unappeck', not 'unappcheck'): kept letter for letter. */
   unAppCheck: 'unappeck',
   stats: 's',
 } as const;

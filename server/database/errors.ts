@@ -56,6 +56,7 @@ export const errors = {
   invalidQuery: (why: string) => new DatabaseError('invalid_query', `Invalid query: ${why}`),
   invalidNamespace: (ns: string) =>
     new DatabaseError('invalid_namespace', `Invalid namespace ${JSON.stringify(ns)}`),
+  /** The hosted REST API's own wording, kept so that scripts written against it read the same. */
   badJson: () =>
     new DatabaseError('bad_json', "Invalid data; couldn't parse JSON object, array, or value."),
   bodyTooLarge: (limit: number) =>

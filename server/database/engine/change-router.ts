@@ -1,6 +1,6 @@
 import type { ListenTrie } from './listen-trie';
 import type { ListeningClient, Listener, ListenerChange, TreeChange } from './listener';
-import { nodeAt, toJson, type Json } from './node';
+import { nodeAt, toExportJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import type { QueriedTree } from './query-answer';
 import { queryChanges } from './query-changes';
@@ -22,19 +22,19 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
   const affected = new Set<Listener>();
   for (const path of changed) ctx.listeners.collect(path, affected);
   if (affected.size === 0) return [];
-  const plainByTarget = new Map<ListeningClient, Listener[]>();
+  const plainByClient = new Map<ListeningClient, Listener[]>();
   const out: ListenerChange[] = [];
   for (const listener of affected) {
     if (listener.tag === undefined) {
-      const list = plainByTarget.get(listener.target);
-      if (list === undefined) plainByTarget.set(listener.target, [listener]);
+      const list = plainByClient.get(listener.client);
+      if (list === undefined) plainByClient.set(listener.client, [listener]);
       else list.push(listener);
     } else {
       for (const change of queryChanges(ctx, listener, changed)) out.push({ listener, change });
     }
   }
   const shared = new Map<string, TreeChange>();
-  for (const listeners of plainByTarget.values()) {
+  for (const listeners of plainByClient.values()) {
     for (const listener of topmost(listeners)) {
       const change = plainChange(ctx, listener.path, changed, shared);
       if (change !== undefined) out.push({ listener, change });
@@ -67,13 +67,13 @@ function plainChange(
   if (cached !== undefined) return cached;
   let change: TreeChange;
   if (relevant.some((c) => contains(c, listened))) {
-    change = { kind: 'put', path: listened, value: toJson(nodeAt(ctx.root, listened)) };
+    change = { kind: 'put', path: listened, value: toExportJson(nodeAt(ctx.root, listened)) };
   } else if (relevant.length === 1) {
-    change = { kind: 'put', path: relevant[0], value: toJson(nodeAt(ctx.root, relevant[0])) };
+    change = { kind: 'put', path: relevant[0], value: toExportJson(nodeAt(ctx.root, relevant[0])) };
   } else {
     const values: { [rel: string]: Json } = {};
     for (const c of relevant)
-      values[c.slice(listened.length).join('/')] = toJson(nodeAt(ctx.root, c));
+      values[c.slice(listened.length).join('/')] = toExportJson(nodeAt(ctx.root, c));
     change = { kind: 'merge', path: listened, values };
   }
   shared.set(cacheKey, change);

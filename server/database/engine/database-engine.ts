@@ -45,6 +45,6 @@ export class DatabaseEngine {
     const ctx = { now: Date.now() };
     const result = kind === 'set' ? ns.set(path, data, ctx) : ns.merge(path, data, ctx);
     for (const span of result.spans) this.commits.stage(encodeRewrite(ns.name, span));
-    for (const { listener, change } of result.changes) listener.target.pushChange(change);
+    for (const { listener, change } of result.changes) listener.client.pushChange(change);
   }
 }

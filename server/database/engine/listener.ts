@@ -27,7 +27,7 @@ export interface ListeningClient {
 
 /** One active listen of one client. Tagged listens are server-filtered queries. */
 export interface Listener {
-  readonly target: ListeningClient;
+  readonly client: ListeningClient;
   readonly path: Path;
   readonly tag: number | undefined;
   readonly queryParams: QueryParams;

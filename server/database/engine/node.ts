@@ -58,11 +58,11 @@ export function nodeAt(root: TreeNode | undefined, path: Path, from = 0): TreeNo
 }
 
 /** Export form: plain JSON with `.priority` and `.value` where present. */
-export function toJson(node: TreeNode | undefined): Json {
+export function toExportJson(node: TreeNode | undefined): Json {
   if (node === undefined) return null;
   if (!isBranch(node)) return node;
   const out: { [key: string]: Json } = {};
-  for (const [k, v] of node) out[k] = toJson(v);
+  for (const [k, v] of node) out[k] = toExportJson(v);
   return out;
 }
 

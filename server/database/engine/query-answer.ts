@@ -1,5 +1,5 @@
 import type { IndexRegistry } from './index-registry';
-import { childOf, nodeAt, toJson, toPlainJson, type Json, type TreeNode } from './node';
+import { childOf, nodeAt, toExportJson, toPlainJson, type Json, type TreeNode } from './node';
 import type { Path } from './path';
 import { filtersChildren, inRange, type QueryParams } from './query-params';
 import { sortValueOf } from './sort-value';
@@ -39,7 +39,7 @@ export function answerQuery(tree: QueriedTree, path: Path, queryParams: QueryPar
 
 /** The value of an answer: the whole node, or the selected children (null when none is). */
 export function answerValue(answer: QueryAnswer, form: ValueForm): Json {
-  const show = form === 'export' ? toJson : toPlainJson;
+  const show = form === 'export' ? toExportJson : toPlainJson;
   if (answer.keys === undefined) return show(answer.node);
   const out: { [key: string]: Json } = {};
   let any = false;

@@ -1,5 +1,5 @@
 import type { Listener, TreeChange } from './listener';
-import { childOf, isMetaKey, nodeAt, toJson } from './node';
+import { childOf, isMetaKey, nodeAt, toExportJson } from './node';
 import { contains, type Path } from './path';
 import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
 
@@ -52,12 +52,18 @@ export function queryChanges(
       changes.push({
         kind: 'put',
         path: paths[0],
-        value: toJson(nodeAt(tree.root, paths[0])),
+        value: toExportJson(nodeAt(tree.root, paths[0])),
         tag,
       });
-    else changes.push({ kind: 'put', path: [...q, key], value: toJson(childOf(node, key)), tag });
+    else
+      changes.push({
+        kind: 'put',
+        path: [...q, key],
+        value: toExportJson(childOf(node, key)),
+        tag,
+      });
   }
   for (const key of added)
-    changes.push({ kind: 'put', path: [...q, key], value: toJson(childOf(node, key)), tag });
+    changes.push({ kind: 'put', path: [...q, key], value: toExportJson(childOf(node, key)), tag });
   return changes;
 }

@@ -150,7 +150,7 @@ export class RequestHandler {
     const key = listenKey(path, tag);
     const previous = session.listens.get(key);
     if (previous !== undefined) session.ns.removeListener(previous);
-    const listener: Listener = { target: session, path, tag, queryParams, window: new Set() };
+    const listener: Listener = { client: session, path, tag, queryParams, window: new Set() };
     session.listens.set(key, listener);
     // The listen's data goes out ahead of its ok, as the SDK expects.
     const answer = session.ns.addListener(listener);

@@ -1,7 +1,7 @@
 import { isValidNamespace } from '../engine/database-engine';
 import { errors } from '../errors';
 import { normalize } from '../engine/normalize';
-import { toJson, type Json } from '../engine/node';
+import { toExportJson, type Json } from '../engine/node';
 import { encodeBatch, encodeRewrite } from './rewrite-codec';
 import { SqliteStore } from './sqlite-store';
 import { readStoredTrees } from './stored-trees';
@@ -14,10 +14,10 @@ import { WriteLog } from './write-log';
  */
 export function exportData(dataDir: string, ns?: string): Json {
   const { trees } = readStoredTrees(dataDir, ns);
-  if (ns !== undefined) return toJson(trees.get(ns)?.root);
+  if (ns !== undefined) return toExportJson(trees.get(ns)?.root);
   const out: { [name: string]: Json } = {};
   for (const [name, tree] of [...trees].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    if (tree.root !== undefined) out[name] = toJson(tree.root);
+    if (tree.root !== undefined) out[name] = toExportJson(tree.root);
   }
   return out;
 }

@@ -25,7 +25,7 @@ export function decodeBatch(text: string): LoggedRewrite[] {
   return JSON.parse(text) as LoggedRewrite[];
 }
 
-/** JSON of a stored node, keys in stored order; the same text as JSON.stringify(toJson(node)). */
+/** JSON of a stored node, keys in stored order; the same text as JSON.stringify(toExportJson(node)). */
 function nodeText(node: TreeNode | undefined): string {
   if (node === undefined) return 'null';
   if (!isBranch(node)) return JSON.stringify(node);

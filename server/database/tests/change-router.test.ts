@@ -29,13 +29,13 @@ function listen(
   queryParams: QueryParams = DEFAULT_QUERY,
   tag?: number,
 ): Listener {
-  const l: Listener = { target: t, path, tag, queryParams, window: new Set() };
+  const l: Listener = { client: t, path, tag, queryParams, window: new Set() };
   ns.addListener(l);
   return l;
 }
 
 function deliver(ns: Namespace, write: () => ReturnType<Namespace['set']>): void {
-  for (const { listener, change } of write().changes) listener.target.pushChange(change);
+  for (const { listener, change } of write().changes) listener.client.pushChange(change);
 }
 
 describe('change routing', () => {

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { exportData, importData } from '../storage/export-import';
 import { startDatabaseServer } from '../index';
 import { Namespace } from '../engine/namespace';
-import { toJson, type Json } from '../engine/node';
+import { toExportJson, type Json } from '../engine/node';
 import { decodeBatch, encodeBatch, encodeRewrite } from '../storage/rewrite-codec';
 import { SqliteStore } from '../storage/sqlite-store';
 import { readStoredTrees } from '../storage/stored-trees';
@@ -80,7 +80,7 @@ describe('storage: write log, compaction and replay', () => {
   it('rebuilds the live tree from any mix of compacted leaves and log rows still to replay', () => {
     for (const seed of [1, 2, 3]) {
       const { live, rows } = randomHistory(seed);
-      const expected = canonical(toJson(live.tree.root));
+      const expected = canonical(toExportJson(live.tree.root));
       for (const compacted of [0, Math.floor(rows.length / 2), rows.length]) {
         const dir = tempDir();
         const store = new SqliteStore(dir);
@@ -94,7 +94,7 @@ describe('storage: write log, compaction and replay', () => {
         log.close();
         const stored = readStoredTrees(dir);
         const label = `seed ${seed}, ${compacted} of ${rows.length} rows compacted`;
-        assert.equal(canonical(toJson(stored.trees.get('n')?.root)), expected, label);
+        assert.equal(canonical(toExportJson(stored.trees.get('n')?.root)), expected, label);
         assert.equal(stored.appliedThrough, compacted, label);
         assert.equal(stored.nextLogId, rows.length + 1, label);
         rmSync(dir, { recursive: true, force: true });

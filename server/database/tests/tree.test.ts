@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { DatabaseError } from '../errors';
 import { Namespace } from '../engine/namespace';
 import { normalize } from '../engine/normalize';
-import { toJson } from '../engine/node';
+import { toExportJson } from '../engine/node';
 import { parsePath } from '../engine/path';
 import { setAt, type TreeHolder } from '../engine/tree-write';
 
@@ -30,15 +30,15 @@ describe('tree changes', () => {
       ['a priority alone is nothing', { '.priority': 3 }, null],
     ];
     for (const [name, written, stored] of table) {
-      assert.deepEqual(toJson(normalize(written, undefined, ctx, 0)), stored, name);
+      assert.deepEqual(toExportJson(normalize(written, undefined, ctx, 0)), stored, name);
     }
     assert.deepEqual(
-      toJson(normalize({ '.sv': { increment: 2 } }, 40, ctx, 0)),
+      toExportJson(normalize({ '.sv': { increment: 2 } }, 40, ctx, 0)),
       42,
       'increment adds to a number',
     );
     assert.deepEqual(
-      toJson(normalize({ '.sv': { increment: 2 } }, 'x', ctx, 0)),
+      toExportJson(normalize({ '.sv': { increment: 2 } }, 'x', ctx, 0)),
       2,
       'increment replaces text',
     );
@@ -140,7 +140,7 @@ describe('tree changes', () => {
     for (const [name, start, path, value, expected, span] of table) {
       const tree = treeOf(start);
       const result = setAt(tree, parsePath(path), normalize(value, undefined, ctx, 0));
-      assert.deepEqual(toJson(tree.root), expected, name);
+      assert.deepEqual(toExportJson(tree.root), expected, name);
       assert.equal(result.path.join('/'), span, `${name}: span`);
     }
   });
@@ -150,8 +150,8 @@ describe('tree changes', () => {
     ns.set([], { a: 1, b: 2 }, ctx);
     assert.throws(() => ns.merge([], { a: 5, 'c.d': 1 }, ctx), DatabaseError);
     assert.throws(() => ns.merge([], { x: 1, 'x/y': 2 }, ctx), DatabaseError);
-    assert.deepEqual(toJson(ns.valueAt([])), { a: 1, b: 2 });
+    assert.deepEqual(toExportJson(ns.valueAt([])), { a: 1, b: 2 });
     ns.merge([], { a: null, 'c/d': [1] }, ctx);
-    assert.deepEqual(toJson(ns.valueAt([])), { b: 2, c: { d: { 0: 1 } } });
+    assert.deepEqual(toExportJson(ns.valueAt([])), { b: 2, c: { d: { 0: 1 } } });
   });
 });
