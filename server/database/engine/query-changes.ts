@@ -1,5 +1,5 @@
 import type { Listener, TreeChange } from './listener';
-import { childOf, isMetaKey, nodeAt, toExportJson } from './node';
+import { childOf, isMetaKey, nodeAt, toExportJson, type TreeNode } from './node';
 import { contains, type Path } from './path';
 import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
 
@@ -44,26 +44,23 @@ export function queryChanges(
   for (const key of below.keys()) if (before.has(key) && after.has(key)) kept.push(key);
   const arrivals = limited ? after : below.keys();
   for (const key of arrivals) if (after.has(key) && !before.has(key)) added.push(key);
+  const put = (path: Path, value: TreeNode | undefined): TreeChange => ({
+    kind: 'put',
+    path,
+    value: toExportJson(value),
+    tag,
+  });
   const changes: TreeChange[] = [];
-  for (const key of removed) changes.push({ kind: 'put', path: [...q, key], value: null, tag });
+  for (const key of removed) changes.push(put([...q, key], undefined));
   for (const key of kept) {
     const paths = below.get(key) ?? [];
-    if (paths.length === 1)
-      changes.push({
-        kind: 'put',
-        path: paths[0],
-        value: toExportJson(nodeAt(tree.root, paths[0])),
-        tag,
-      });
-    else
-      changes.push({
-        kind: 'put',
-        path: [...q, key],
-        value: toExportJson(childOf(node, key)),
-        tag,
-      });
+    // One changed path below a member goes out at that path; several, as the whole member.
+    changes.push(
+      paths.length === 1
+        ? put(paths[0], nodeAt(tree.root, paths[0]))
+        : put([...q, key], childOf(node, key)),
+    );
   }
-  for (const key of added)
-    changes.push({ kind: 'put', path: [...q, key], value: toExportJson(childOf(node, key)), tag });
+  for (const key of added) changes.push(put([...q, key], childOf(node, key)));
   return changes;
 }
