@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { pbkdf2Sync } from 'node:crypto';
-import { hashPassword, verifyPasswordHash } from './password-hash';
+import { hashPassword, hashPasswordWithSalt, verifyPasswordHash } from './password-hash';
 
 test('a new hash has the stored form and verifies only its own password', async () => {
   const { passwordHash, passwordSalt } = await hashPassword('Sécret-12');
@@ -17,6 +17,15 @@ test('two hashes of one password use fresh salts', async () => {
   const b = await hashPassword('same');
   assert.notEqual(a.passwordSalt, b.passwordSalt);
   assert.notEqual(a.passwordHash, b.passwordHash);
+});
+
+test('a caller-chosen salt gives the same verifiable hash each time; only 16-byte salts', async () => {
+  const salt = new Uint8Array(16).fill(3);
+  const a = await hashPasswordWithSalt('RaidTown42', salt);
+  assert.deepEqual(await hashPasswordWithSalt('RaidTown42', salt), a);
+  assert.equal(a.passwordSalt, Buffer.from(salt).toString('base64'));
+  assert.equal(await verifyPasswordHash('RaidTown42', a.passwordHash, a.passwordSalt), true);
+  await assert.rejects(hashPasswordWithSalt('RaidTown42', new Uint8Array(8)), RangeError);
 });
 
 test('the key is PBKDF2-HMAC-SHA256 of the UTF-8 password, as another implementation computes it', async () => {

@@ -30,6 +30,20 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = new Uint8Array(PASSWORD_SALT_BYTES);
   crypto.getRandomValues(salt);
+  return hashPasswordWithSalt(password, salt);
+}
+
+/**
+ * The stored form for a salt chosen by the caller. Only for tools that must write the same
+ * tree twice (the sample data is reproducible from its seed); accounts use `hashPassword`.
+ */
+export async function hashPasswordWithSalt(
+  password: string,
+  salt: Uint8Array,
+): Promise<PasswordHash> {
+  if (salt.length !== PASSWORD_SALT_BYTES) {
+    throw new RangeError(`a salt has ${PASSWORD_SALT_BYTES} bytes, not ${salt.length}`);
+  }
   const key = await deriveKey(password, salt, PASSWORD_HASH_ITERATIONS);
   return {
     passwordHash: `${PASSWORD_HASH_ALGORITHM}$${PASSWORD_HASH_ITERATIONS}$${toBase64(key)}`,
