@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from '../database/index';
-import { DEFAULT_NAMESPACE, LOCAL_ADMIN_USER_KEY } from './local-settings';
+import { DEFAULT_NAMESPACE, LOCAL_ADMIN_USER_KEY, LOCAL_TEST_ACCOUNT_KEY } from './local-settings';
 import { TreeRestClient } from './tree-rest-client';
 
 /** How long to wait for a running database server to answer, in milliseconds. */
@@ -23,6 +23,9 @@ export const TREE_OPTIONS_HELP = `  --data <dir>     the local cloud's data fold
 export interface OpenedTree {
   tree: TreeRestClient;
   adminUserKey: string;
+  testAccountKey: string;
+  /** The local cloud's app address, when its settings.json names the sign-in stand-in on it. */
+  appUrl: string | null;
   /** What was reached, for the operator. */
   where: string;
   close(): Promise<void>;
@@ -41,19 +44,24 @@ export async function openTree(values: {
   const dataDir = resolve(values.data ?? '.data');
   const saved = await readSettings(dataDir);
   const adminUserKey = saved?.adminUserKey ?? LOCAL_ADMIN_USER_KEY;
+  const accounts = {
+    adminUserKey,
+    testAccountKey: saved?.testAccountKey ?? LOCAL_TEST_ACCOUNT_KEY,
+    appUrl: saved?.appUrl ?? null,
+  };
   const fromSettings = saved ? splitDatabaseUrl(saved.databaseURL) : null;
   const namespace = values.ns ?? fromSettings?.namespace ?? DEFAULT_NAMESPACE;
   const explicit = values['db-url'];
   if (explicit) {
     const split = splitDatabaseUrl(explicit);
     const tree = new TreeRestClient(split.base, values.ns ?? split.namespace ?? namespace);
-    return { tree, adminUserKey, where: split.base, close: async () => undefined };
+    return { tree, ...accounts, where: split.base, close: async () => undefined };
   }
   if (fromSettings && (await answers(fromSettings.base, namespace))) {
     const tree = new TreeRestClient(fromSettings.base, namespace);
     return {
       tree,
-      adminUserKey,
+      ...accounts,
       where: `${fromSettings.base} (running)`,
       close: async () => undefined,
     };
@@ -65,7 +73,7 @@ export async function openTree(values: {
   });
   return {
     tree: new TreeRestClient(db.url, namespace),
-    adminUserKey,
+    ...accounts,
     where: join(dataDir, 'db'),
     close: () => db.close(),
   };
@@ -79,19 +87,36 @@ export function parseTreeArgs<T extends Record<string, { type: 'string' | 'boole
   });
 }
 
-async function readSettings(
-  dataDir: string,
-): Promise<{ databaseURL: string; adminUserKey?: string } | null> {
+interface SavedSettings {
+  databaseURL: string;
+  adminUserKey?: string;
+  testAccountKey?: string;
+  appUrl?: string;
+}
+
+/** The local cloud serves its sign-in stand-in at `<appUrl>/sign-in` (see local-settings). */
+const LOCAL_SIGN_IN_SUFFIX = /\/sign-in\/?$/;
+
+async function readSettings(dataDir: string): Promise<SavedSettings | null> {
   try {
     const parsed = JSON.parse(await readFile(join(dataDir, 'settings.json'), 'utf8')) as Record<
       string,
       unknown
     >;
     if (typeof parsed['databaseURL'] !== 'string') return null;
-    const key = parsed['adminUserKey'];
+    const text = (name: string) => {
+      const value = parsed[name];
+      return typeof value === 'string' && value !== '' ? value : undefined;
+    };
+    const signInUrl = text('signInUrl');
     return {
       databaseURL: parsed['databaseURL'],
-      adminUserKey: typeof key === 'string' ? key : undefined,
+      adminUserKey: text('adminUserKey'),
+      testAccountKey: text('testAccountKey'),
+      appUrl:
+        signInUrl && LOCAL_SIGN_IN_SUFFIX.test(signInUrl)
+          ? signInUrl.replace(LOCAL_SIGN_IN_SUFFIX, '')
+          : undefined,
     };
   } catch {
     return null;
