@@ -50,7 +50,7 @@ export interface SeededTown extends TownHandles {
   where: string;
 }
 
-/** A refusal the operator can act on (nothing was written). */
+/** A failure the operator can act on; its message says whether anything was written. */
 export class SeedError extends Error {}
 
 /**
@@ -85,7 +85,15 @@ export async function seedTown(options: SeedTownOptions = {}): Promise<SeededTow
     const progress = options.onProgress ?? (() => undefined);
     for (const node of plan.nodes) {
       progress({ node: node.node, written: 0, total: node.total });
-      await writeTownNode(opened.tree, node, progress);
+      try {
+        await writeTownNode(opened.tree, node, progress);
+      } catch (error) {
+        throw new SeedError(
+          `writing ${node.node} to ${opened.where} failed ` +
+            `(${error instanceof Error ? error.message : String(error)}); the tree holds part ` +
+            'of a town now: seed again with --replace.',
+        );
+      }
     }
     return { ...plan.handles, password: SEED_PASSWORD, where: opened.where };
   } finally {
