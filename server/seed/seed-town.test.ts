@@ -304,7 +304,7 @@ test('town sizes that cannot be built are refused by name', () => {
     [{ players: -1 }, /--players takes a whole number/],
     [{ raids: 1.5 }, /--raids takes a whole number/],
     [{ messages: Number.NaN }, /--messages takes a whole number/],
-    [{ players: 0, raids: 1 }, /raids need players/],
+    [{ players: 0, raids: 0, messages: 0 }, /at least one player, Mira Castell/],
     [{ players: 2, raids: 3, likes: 7 }, /more than one like per player and raid \(6\)/],
     [{ raids: 0, messages: 5 }, /messages are sent by joiners/],
     [{ raids: 10, circleRaids: 11 }, /--circle-raids 11 is more than --raids 10/],

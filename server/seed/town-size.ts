@@ -1,3 +1,4 @@
+import { GUIDE_PLAYER } from './town-people';
 import type { TownSize } from './town-plan';
 
 /** The counts a caller may ask for; gyms and likes have defaults that follow the others. */
@@ -29,7 +30,10 @@ export function resolveTownSize(asked: Partial<TownCounts>): TownCounts {
     'gyms',
     asked.gyms ?? Math.min(MAX_GYMS, Math.max(MIN_GYMS, Math.round(players / PLAYERS_PER_GYM))),
   );
-  if (raids > 0 && players === 0) fail('raids need players to announce them: --players above 0');
+  if (players === 0)
+    fail(
+      `a town has at least one player, ${GUIDE_PLAYER.firstname} ${GUIDE_PLAYER.lastname}: --players above 0`,
+    );
   if (raids > 0 && gyms === 0) fail('raids take place at gyms: --gyms above 0');
   if (likes > capacity) {
     fail(`--likes ${likes} is more than one like per player and raid (${capacity})`);
@@ -40,7 +44,6 @@ export function resolveTownSize(asked: Partial<TownCounts>): TownCounts {
     size.circleRaids = count('circle-raids', asked.circleRaids);
     if (size.circleRaids > raids)
       fail(`--circle-raids ${size.circleRaids} is more than --raids ${raids}`);
-    if (players === 0) fail('--circle-raids needs a player: --players above 0');
   }
   return size;
 }
