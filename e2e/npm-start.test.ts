@@ -10,6 +10,8 @@ import { verifyPasswordHash } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The object store keeps only bytes that begin as the image type they claim. */
+const PNG_SIGNATURE = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 /** Longest wait for the local cloud to come up or go down, in milliseconds. */
 const START_TIMEOUT_MS = 60_000;
 
@@ -110,7 +112,7 @@ describe('npm start, stop and start again on the same data', () => {
       {
         method: 'POST',
         headers: { 'Content-Type': 'image/png' },
-        body: new Uint8Array([137, 80, 78, 71]),
+        body: PNG_SIGNATURE,
       },
     );
     const object = (await upload.json()) as { downloadTokens: string };
@@ -132,7 +134,7 @@ describe('npm start, stop and start again on the same data', () => {
     const bytes = await fetch(
       `http://127.0.0.1:${storagePort}/v0/b/${settings.storageBucket}/o/profile-photos%2Fkept.png?alt=media&token=${object.downloadTokens}`,
     );
-    assert.deepEqual(new Uint8Array(await bytes.arrayBuffer()), new Uint8Array([137, 80, 78, 71]));
+    assert.deepEqual(new Uint8Array(await bytes.arrayBuffer()), PNG_SIGNATURE);
     const outbox = await (await fetch(`${appUrl}/outbox.json`)).json();
     assert.equal(outbox[0].to, 'kept@example.org');
     const adminAfter = await (await fetch(rest(`users/${settings.adminUserKey}`))).json();

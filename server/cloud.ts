@@ -108,19 +108,6 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     ];
     allowedOrigins.push(...(opts.extraOrigins ?? []));
 
-    storageServer.bind(
-      composeHandlers(
-        [
-          createStorageService({
-            root: join(opts.dataDir, 'storage'),
-            allowedOrigins,
-            publicUrl: () => storageUrl,
-          }),
-        ],
-        log,
-      ),
-    );
-
     const settings = localSettings({
       appUrl,
       dbUrl,
@@ -129,6 +116,20 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       mapsTileUrl: opts.mapsTileUrl,
       mapsFallbackCenter: await defaultFallbackCenter(opts.gazetteerFile),
     });
+    storageServer.bind(
+      composeHandlers(
+        [
+          createStorageService({
+            root: join(opts.dataDir, 'storage'),
+            bucket: settings.storageBucket,
+            allowedOrigins,
+            publicUrl: () => storageUrl,
+          }),
+        ],
+        log,
+      ),
+    );
+
     const pushStore = new PushStore(join(opts.dataDir, 'push', 'push.sqlite'));
     closers.push(() => pushStore.close());
     const push: PushService = createPushService({

@@ -1,4 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from './send';
+import { SITE_ERRORS, siteErrorBody } from './site-errors';
 
 export interface CorsPolicy {
   /** Exact origins ("http://127.0.0.1:8100") allowed to read answers. */
@@ -13,26 +15,27 @@ const DEFAULT_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIO
 const PREFLIGHT_MAX_AGE_S = 600;
 
 /**
- * Adds CORS headers for an allowed origin. Answers a preflight itself and returns true then;
- * the caller stops. Requests without Origin (Node clients, same-origin GETs) pass untouched.
+ * Adds CORS headers for an allowed origin. Answers a preflight itself, and refuses any request
+ * from a page of another origin with 403, and returns true then; the caller stops. Withholding
+ * the CORS headers alone would not do: a form post or a text body needs no preflight, so the
+ * request would run and only its answer stay unread. Requests without Origin (Node clients,
+ * same-origin GETs) pass untouched.
  */
 export function applyCors(req: IncomingMessage, res: ServerResponse, policy: CorsPolicy): boolean {
   const origin = req.headers.origin;
-  const allowed = origin !== undefined && policy.allowedOrigins.includes(origin);
-  if (allowed) {
-    res.setHeader('Access-Control-Allow-Origin', origin);
-    res.setHeader('Vary', 'Origin');
-    if (policy.exposedHeaders && policy.exposedHeaders.length > 0) {
-      res.setHeader('Access-Control-Expose-Headers', policy.exposedHeaders.join(', '));
-    }
+  if (origin !== undefined && !policy.allowedOrigins.includes(origin)) {
+    req.resume();
+    sendJson(res, SITE_ERRORS.originNotAllowed.status, siteErrorBody('originNotAllowed'));
+    return true;
+  }
+  if (origin === undefined) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (policy.exposedHeaders && policy.exposedHeaders.length > 0) {
+    res.setHeader('Access-Control-Expose-Headers', policy.exposedHeaders.join(', '));
   }
   if (req.method !== 'OPTIONS' || req.headers['access-control-request-method'] === undefined) {
     return false;
-  }
-  if (!allowed) {
-    res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ error: { code: 403, message: 'origin not allowed' } }));
-    return true;
   }
   const requested = req.headers['access-control-request-headers'];
   const headers = policy.allowedHeaders ? policy.allowedHeaders.join(', ') : (requested ?? '');

@@ -1,6 +1,17 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+import {
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  rmdir,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { IMAGE_SIGNATURE_BYTES, isImageOfType } from './image-signature';
 import { checkBucket, checkObjectName, pathInside } from './object-names';
 import type { ObjectMetadata, WritableMetadata } from './object-metadata';
 import { StorageError } from './storage-errors';
@@ -45,7 +56,10 @@ export class ObjectStore {
     return this.paths(bucket, name).dataPath;
   }
 
-  /** Stores bytes (or moves a finished temporary file) under a name, with fresh tokens. */
+  /**
+   * Stores bytes (or moves a finished temporary file) under a name, with fresh tokens; bytes
+   * that are not an image of the content type given are refused.
+   */
   put(
     bucket: string,
     name: string,
@@ -56,6 +70,7 @@ export class ObjectStore {
       const { dataPath, metaPath, objects, metadata: metadataRoot } = this.paths(bucket, name);
       const previous = await this.getMetadata(bucket, name);
       const bytes = Buffer.isBuffer(data) ? data : (data.bytes ?? (await readFile(data.file)));
+      if (!isImageOfType(bytes, fields.contentType)) throw new StorageError('notImageOfType');
       const now = new Date().toISOString();
       const metadata: ObjectMetadata = {
         bucket,
@@ -98,6 +113,10 @@ export class ObjectStore {
     return this.locked(bucket, name, async () => {
       const current = await this.getMetadata(bucket, name);
       if (!current) return null;
+      if (fields.contentType !== undefined && fields.contentType !== current.contentType) {
+        const head = await readHead(this.paths(bucket, name).dataPath, IMAGE_SIGNATURE_BYTES);
+        if (!isImageOfType(head, fields.contentType)) throw new StorageError('notImageOfType');
+      }
       const next: ObjectMetadata = {
         ...current,
         ...fields,
@@ -199,6 +218,17 @@ async function writeAtomically(path: string, bytes: Buffer): Promise<void> {
   } catch (error) {
     await rm(temporary, { force: true });
     throw error;
+  }
+}
+
+async function readHead(path: string, length: number): Promise<Buffer> {
+  const file = await open(path);
+  try {
+    const head = Buffer.alloc(length);
+    const { bytesRead } = await file.read(head, 0, length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
   }
 }
 

@@ -11,6 +11,7 @@ export const STORAGE_ERRORS = {
   incomplete: { status: 400, message: 'Upload finalized before all bytes arrived.' },
   badToken: { status: 403, message: 'Permission denied. Wrong download token.' },
   notFound: { status: 404, message: 'Not Found.' },
+  bucketNotFound: { status: 404, message: 'The specified bucket does not exist.' },
   uploadNotFound: { status: 404, message: 'Upload session not found or expired.' },
   methodNotAllowed: { status: 405, message: 'Method not allowed.' },
   nameConflict: {
@@ -21,6 +22,11 @@ export const STORAGE_ERRORS = {
   notImage: {
     status: 415,
     message: 'Only images may be stored (image/jpeg, image/png, image/gif, image/webp).',
+  },
+  notImageOfType: {
+    status: 415,
+    message:
+      'The bytes are not an image of the type named (an image/jpeg, image/png, image/gif or image/webp file must begin as one).',
   },
   tooManyUploads: { status: 400, message: 'Too many unfinished uploads; finish or cancel one.' },
 } as const;

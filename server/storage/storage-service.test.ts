@@ -19,6 +19,7 @@ import {
 } from 'firebase/storage';
 import { composeHandlers } from '../http/compose';
 import { closeHttp, listenHttp } from '../http/listen';
+import { mismatches, sendRaw, type HttpRow } from '../http/test-request';
 import { ResumableSessions } from './resumable-sessions';
 import { MAX_FINISHED_RESUMABLE_SESSIONS } from './storage-limits';
 import { createStorageService } from './storage-service';
@@ -37,6 +38,7 @@ before(async () => {
   let port = 0;
   const handler = createStorageService({
     root: join(dataDir, 'storage'),
+    bucket: BUCKET,
     allowedOrigins: [APP_ORIGIN],
     publicUrl: () => `http://127.0.0.1:${port}`,
   });
@@ -57,9 +59,19 @@ after(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function pseudoImage(size: number, seed = 1): Uint8Array<ArrayBuffer> {
+/** The first bytes of each image type the store accepts. */
+const SIGNATURES: Record<string, number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/gif': [...Buffer.from('GIF89a')],
+  'image/webp': [...Buffer.from('RIFF'), 0x10, 0, 0, 0, ...Buffer.from('WEBP')],
+};
+
+/** Bytes that start as an image of `type` does, then vary with `seed`. */
+function pseudoImage(size: number, seed = 1, type = 'image/jpeg'): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(new ArrayBuffer(size));
   for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+  bytes.set(SIGNATURES[type].slice(0, size));
   return bytes;
 }
 
@@ -106,13 +118,15 @@ describe('through the official storage SDK', () => {
 
   test('replacing an object gives a new token; listing shows folders and items', async () => {
     const objectRef = ref(storage, 'list/a/one.png');
-    await uploadBytes(objectRef, pseudoImage(10), { contentType: 'image/png' });
+    await uploadBytes(objectRef, pseudoImage(10, 1, 'image/png'), { contentType: 'image/png' });
     const first = await getDownloadURL(objectRef);
-    await uploadBytes(objectRef, pseudoImage(20), { contentType: 'image/png' });
+    await uploadBytes(objectRef, pseudoImage(20, 1, 'image/png'), { contentType: 'image/png' });
     const second = await getDownloadURL(objectRef);
     assert.notEqual(first, second);
     assert.equal((await fetch(first)).status, 403);
-    await uploadBytes(ref(storage, 'list/two.gif'), pseudoImage(5), { contentType: 'image/gif' });
+    await uploadBytes(ref(storage, 'list/two.gif'), pseudoImage(8, 1, 'image/gif'), {
+      contentType: 'image/gif',
+    });
     const listed = await listAll(ref(storage, 'list'));
     assert.deepEqual(
       listed.prefixes.map((p) => p.fullPath),
@@ -128,7 +142,13 @@ describe('through the official storage SDK', () => {
     const cases: [string, Uint8Array, string, number][] = [
       ['not an image', pseudoImage(10), 'text/html', 415],
       ['svg', pseudoImage(10), 'image/svg+xml', 415],
-      ['over 10 MB, one request', pseudoImage(10 * 1024 * 1024 + 1), 'image/png', 413],
+      [
+        'over 10 MB, one request',
+        pseudoImage(10 * 1024 * 1024 + 1, 1, 'image/png'),
+        'image/png',
+        413,
+      ],
+      ['a JPEG said to be a PNG', pseudoImage(10), 'image/png', 415],
     ];
     for (const [label, bytes, contentType, status] of cases) {
       const objectRef = ref(storage, `refused/${label.replace(/\W/g, '-')}.bin`);
@@ -191,7 +211,7 @@ describe('over plain HTTP', () => {
       fetch(`${base}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
         method: 'POST',
         headers: { 'Content-Type': 'image/png' },
-        body: pseudoImage(4),
+        body: pseudoImage(16, 1, 'image/png'),
       });
     assert.equal((await put('clash/file.png')).status, 200);
     assert.equal((await put('clash/file.png/inner.png')).status, 409);
@@ -243,6 +263,104 @@ describe('over plain HTTP', () => {
     assert.equal(stranger.headers.get('access-control-allow-origin'), null);
   });
 
+  test('only the configured bucket, only pages of the app, only bytes of the type claimed', async () => {
+    const html = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
+    const upload = (name: string, type: string, body: Uint8Array, status: number): HttpRow => ({
+      method: 'POST',
+      url: `/v0/b/${BUCKET}/o?name=checked%2F${name}`,
+      headers: { 'content-type': type },
+      body,
+      status,
+    });
+    const multipart = (type: string, body: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--b\r\nContent-Type: application/json\r\n\r\n{"contentType":"${type}"}\r\n` +
+            `--b\r\nContent-Type: ${type}\r\n\r\n`,
+        ),
+        body,
+        Buffer.from('\r\n--b--\r\n'),
+      ]);
+    const other = 'other-bucket.appspot.com';
+    const rows: HttpRow[] = [
+      upload('page.png', 'image/png', html, 415),
+      upload('jpeg-as.png', 'image/png', pseudoImage(64), 415),
+      upload('short.png', 'image/png', pseudoImage(4, 1, 'image/png'), 415),
+      upload('empty.gif', 'image/gif', new Uint8Array(0), 415),
+      {
+        method: 'POST',
+        url: `/v0/b/${BUCKET}/o?name=checked%2Fmultipart.png`,
+        headers: {
+          'content-type': 'multipart/related; boundary=b',
+          'x-goog-upload-protocol': 'multipart',
+        },
+        body: multipart('image/png', html),
+        status: 415,
+      },
+      upload('good.jpg', 'image/jpeg', pseudoImage(64), 200),
+      upload('good.png', 'image/png', pseudoImage(64, 1, 'image/png'), 200),
+      upload('good.gif', 'image/gif', pseudoImage(64, 1, 'image/gif'), 200),
+      upload('good.webp', 'image/webp', pseudoImage(64, 1, 'image/webp'), 200),
+      {
+        method: 'PATCH',
+        url: `/v0/b/${BUCKET}/o/checked%2Fgood.png`,
+        headers: { 'content-type': 'application/json' },
+        body: '{"contentType":"image/gif"}',
+        status: 415,
+      },
+      // A form post or a plain upload needs no preflight: the request itself is refused.
+      {
+        ...upload('evil.png', 'image/png', pseudoImage(64, 1, 'image/png'), 403),
+        headers: { 'content-type': 'image/png', origin: 'https://evil.example' },
+      },
+      {
+        method: 'DELETE',
+        url: `/v0/b/${BUCKET}/o/checked%2Fgood.png`,
+        headers: { origin: 'https://evil.example' },
+        status: 403,
+      },
+      {
+        method: 'POST',
+        url: `/v0/b/${other}/o?name=x.png`,
+        headers: { 'content-type': 'image/png' },
+        body: pseudoImage(64, 1, 'image/png'),
+        status: 404,
+      },
+      { method: 'GET', url: `/v0/b/${other}/o`, status: 404 },
+    ];
+    assert.deepEqual(await mismatches(base, rows), []);
+    const refused = await sendRaw(base, upload('page.png', 'image/png', html, 415));
+    assert.match(JSON.parse(refused.text).error.message, /image\/png/);
+
+    const scratch = () => readdir(join(dataDir, 'storage', BUCKET, 'uploads')).catch(() => []);
+    const scratchBefore = await scratch();
+    const start = await fetch(`${base}/v0/b/${BUCKET}/o?name=checked%2Fresumable.png`, {
+      method: 'POST',
+      headers: {
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Length': String(html.length),
+        'X-Goog-Upload-Header-Content-Type': 'image/png',
+      },
+    });
+    const finalize = await fetch(start.headers.get('x-goog-upload-url') ?? '', {
+      method: 'POST',
+      headers: { 'X-Goog-Upload-Command': 'upload, finalize', 'X-Goog-Upload-Offset': '0' },
+      body: html,
+    });
+    assert.equal(finalize.status, 415);
+
+    const listed = await (await fetch(`${base}/v0/b/${BUCKET}/o?prefix=checked/`)).json();
+    assert.deepEqual(
+      (listed as { items: { name: string }[] }).items.map((i) => i.name),
+      ['checked/good.gif', 'checked/good.jpg', 'checked/good.png', 'checked/good.webp'],
+    );
+    const meta = await (await fetch(`${base}/v0/b/${BUCKET}/o/checked%2Fgood.png`)).json();
+    assert.equal((meta as { contentType: string }).contentType, 'image/png');
+    assert.deepEqual(await readdir(join(dataDir, 'storage')), [BUCKET], 'no other bucket made');
+    assert.deepEqual(await scratch(), scratchBefore, 'the refused bytes are not kept');
+  });
+
   test('resumable protocol: wrong offset, early finalize and unknown session are 4xx', async () => {
     const start = await fetch(`${base}/v0/b/${BUCKET}/o?name=resume.png`, {
       method: 'POST',
@@ -250,7 +368,7 @@ describe('over plain HTTP', () => {
         'X-Goog-Upload-Protocol': 'resumable',
         'X-Goog-Upload-Command': 'start',
         'X-Goog-Upload-Header-Content-Length': '6',
-        'X-Goog-Upload-Header-Content-Type': 'image/png',
+        'X-Goog-Upload-Header-Content-Type': 'image/gif',
       },
     });
     const uploadUrl = start.headers.get('x-goog-upload-url') ?? '';
@@ -260,15 +378,15 @@ describe('over plain HTTP', () => {
         headers: { 'X-Goog-Upload-Command': command, 'X-Goog-Upload-Offset': String(offset) },
         body,
       });
-    assert.equal((await send('upload', 0, 'abc')).status, 200);
-    assert.equal((await send('upload', 0, 'abc')).status, 400, 'repeated offset');
+    assert.equal((await send('upload', 0, 'GIF')).status, 200);
+    assert.equal((await send('upload', 0, 'GIF')).status, 400, 'repeated offset');
     assert.equal((await send('finalize', 3, '')).status, 400, 'finalize before all bytes');
     const query = await fetch(uploadUrl, {
       method: 'POST',
       headers: { 'X-Goog-Upload-Command': 'query' },
     });
     assert.equal(query.headers.get('x-goog-upload-size-received'), '3');
-    const last = await send('upload, finalize', 3, 'def');
+    const last = await send('upload, finalize', 3, '89a');
     assert.equal(last.headers.get('x-goog-upload-status'), 'final');
     assert.equal((await last.json()).size, '6');
     const unknown = await fetch(uploadUrl.replace(/upload_id=[^&]+/, 'upload_id=nope'), {

@@ -18,8 +18,10 @@ import {
 } from './storage-limits';
 
 export interface StorageServiceOptions {
-  /** Folder holding every bucket. */
+  /** Folder holding the bucket. */
   root: string;
+  /** The one bucket served (the app's `storageBucket`); others answer 404, as hosted. */
+  bucket: string;
   /** Origins of the app allowed to call the store from a browser. */
   allowedOrigins: readonly string[];
   /** Base address of this store as clients reach it ("http://127.0.0.1:9199"), for upload URLs. */
@@ -55,7 +57,8 @@ const OBJECTS_PATH = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/;
 /**
  * The object store stand-in: the REST API that `firebase/storage` speaks after
  * `connectStorageEmulator` (multipart and resumable uploads, metadata, download by token,
- * delete, list), with images only and a 10 MB cap.
+ * delete, list), for one bucket, with images only (checked by their first bytes) and a
+ * 10 MB cap.
  */
 export function createStorageService(options: StorageServiceOptions): RouteHandler {
   const store = new ObjectStore(options.root);
@@ -72,6 +75,7 @@ export function createStorageService(options: StorageServiceOptions): RouteHandl
     if (applyCors(req, res, cors)) return true;
     try {
       const bucket = checkBucket(decode(match[1]));
+      if (bucket !== options.bucket) throw new StorageError('bucketNotFound');
       if (match[2] === undefined) await onBucket(req, res, url, bucket);
       else await onObject(req, res, url, bucket, checkObjectName(decode(match[2])));
     } catch (error) {
@@ -212,12 +216,21 @@ export function createStorageService(options: StorageServiceOptions): RouteHandl
       return;
     }
     if (session.received !== session.total) throw new StorageError('incomplete');
-    const stored = await store.put(
-      session.bucket,
-      session.name,
-      { file: session.file, bytes: null },
-      session.fields,
-    );
+    let stored: ObjectMetadata;
+    try {
+      stored = await store.put(
+        session.bucket,
+        session.name,
+        { file: session.file, bytes: null },
+        session.fields,
+      );
+    } catch (error) {
+      // Bytes of another type are never kept, nor asked for again.
+      if (error instanceof StorageError && error.code === 'notImageOfType') {
+        await sessions.cancel(session);
+      }
+      throw error;
+    }
     sessions.finish(session);
     sendStatus(res, session, stored);
   }
