@@ -7,14 +7,15 @@
  * All data lives under `dataDir`; a second start on the same folder finds everything as it was.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer, type RequestListener, type Server } from 'node:http';
 import { join } from 'node:path';
 import type { DeploymentSettings } from '../backend/deployment-settings';
 import { startDatabaseServer, type DatabaseServer } from './database/index';
 import { composeHandlers } from './http/compose';
-import { closeHttp, listenHttp } from './http/listen';
+import { openGuardedServer } from './http/guarded-server';
+import { connectionCaps, readOpenFileLimit, type ConnectionCaps } from './http/open-file-limit';
 import type { RouteHandler } from './http/route-handler';
 import { sendJson } from './http/send';
+import { hostNamesFor, type SitePolicy } from './http/site-guard';
 import { createStaticFiles } from './http/static-files';
 import { DevMailbox } from './mail/dev-mailbox';
 import { createMailService } from './mail/mail-service';
@@ -55,6 +56,8 @@ export interface LocalCloudOptions {
   pushUpstream?: PushUpstream;
   /** More origins allowed to call the services from a browser (e.g. a dev server's). */
   extraOrigins?: readonly string[];
+  /** Overrides of the per-port connection caps (tests); by default shares of the open-file limit. */
+  connectionCaps?: Partial<ConnectionCaps>;
 }
 
 export interface LocalCloud {
@@ -64,6 +67,8 @@ export interface LocalCloud {
   settings: DeploymentSettings;
   /** Only on the first start, when the administrator's record was created. */
   adminPassword?: string;
+  /** The process's open-file limit and the connection caps taken from it. */
+  limits: { openFiles: number; caps: ConnectionCaps };
   close(): Promise<void>;
 }
 
@@ -80,43 +85,63 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     for (const closer of closers.splice(0).reverse()) await closer();
   };
 
+  const openFiles = readOpenFileLimit();
+  const caps: ConnectionCaps = { ...connectionCaps(openFiles), ...opts.connectionCaps };
+
   try {
+    // Each port has its own connection cap, so that sockets piling up on one never leave
+    // the process without files for the others.
+    const storageServer = await openGuardedServer({
+      service: 'object store',
+      port: opts.storagePort,
+      host,
+      maxConnections: caps.storage,
+      log,
+    });
+    closers.push(() => storageServer.close());
+    const appServer = await openGuardedServer({
+      service: 'app',
+      port: opts.appPort,
+      host,
+      maxConnections: caps.app,
+      log,
+    });
+    closers.push(() => appServer.close());
+    const urlHost = addressFor(host);
+    const storageUrl = `http://${urlHost}:${storageServer.port}`;
+    const appUrl = `http://${urlHost}:${appServer.port}`;
+
+    // Browser requests are served for the app's own pages (and those named with --origin)
+    // only; every port answers to its own names only.
+    const allowedOrigins = [
+      appUrl,
+      ...(urlHost === '127.0.0.1' ? [`http://localhost:${appServer.port}`] : []),
+      ...(opts.extraOrigins ?? []),
+    ];
+    const site: SitePolicy = { hostNames: hostNamesFor(host), allowedOrigins };
+
     const db: DatabaseServer = await startDatabaseServer({
       port: opts.dbPort,
       host,
       dataDir: join(opts.dataDir, 'db'),
       frontEnds: opts.dbFrontEnds ?? 0,
+      site,
+      maxConnections: caps.database,
       log,
     });
     closers.push(() => db.close());
-    const urlHost = addressFor(host);
     const dbUrl = `http://${urlHost}:${db.port}`;
-
-    const storageServer = lateBoundServer();
-    const storagePort = await listenHttp(storageServer.server, opts.storagePort, host);
-    closers.push(() => closeHttp(storageServer.server));
-    const storageUrl = `http://${urlHost}:${storagePort}`;
-
-    const appServer = lateBoundServer();
-    const appPort = await listenHttp(appServer.server, opts.appPort, host);
-    closers.push(() => closeHttp(appServer.server));
-    const appUrl = `http://${urlHost}:${appPort}`;
-
-    const allowedOrigins = [
-      appUrl,
-      ...(urlHost === '127.0.0.1' ? [`http://localhost:${appPort}`] : []),
-    ];
-    allowedOrigins.push(...(opts.extraOrigins ?? []));
 
     const settings = localSettings({
       appUrl,
       dbUrl,
-      storageHost: `${urlHost}:${storagePort}`,
+      storageHost: `${urlHost}:${storageServer.port}`,
       namespace,
       mapsTileUrl: opts.mapsTileUrl,
       mapsFallbackCenter: await defaultFallbackCenter(opts.gazetteerFile),
     });
-    storageServer.bind(
+    storageServer.serve(
+      site,
       composeHandlers(
         [
           createStorageService({
@@ -129,7 +154,6 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
         log,
       ),
     );
-
     const pushStore = new PushStore(join(opts.dataDir, 'push', 'push.sqlite'));
     closers.push(() => pushStore.close());
     const push: PushService = createPushService({
@@ -153,7 +177,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     if (opts.appDir) {
       handlers.push(createStaticFiles({ appDir: opts.appDir, servicePrefixes: SERVICE_PREFIXES }));
     }
-    appServer.bind(composeHandlers(handlers, log));
+    appServer.serve(site, composeHandlers(handlers, log));
     await writeFile(join(opts.dataDir, 'settings.json'), settingsJson + '\n');
 
     const provisioned = await provisionTree(new TreeRestClient(dbUrl, namespace), settings, appUrl);
@@ -165,6 +189,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       storageUrl,
       settings,
       ...(provisioned.adminPassword ? { adminPassword: provisioned.adminPassword } : {}),
+      limits: { openFiles, caps },
       close,
     };
   } catch (error) {
@@ -181,16 +206,6 @@ function settingsRoute(settings: DeploymentSettings): RouteHandler {
     sendJson(res, 200, settings);
     return true;
   };
-}
-
-/** A server whose request listener is set once its port is known (the services need the URL). */
-function lateBoundServer(): { server: Server; bind(listener: RequestListener): void } {
-  let listener: RequestListener | null = null;
-  const server = createServer((req, res) => {
-    if (listener) listener(req, res);
-    else sendJson(res, 503, { error: 'starting' });
-  });
-  return { server, bind: (l) => (listener = l) };
 }
 
 /** The address clients use: a wildcard listen is reached through the loopback address. */

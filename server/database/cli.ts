@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
+import { hostNamesFor } from '../http/site-guard';
 import { exportData, importData } from './storage/export-import';
 import { startDatabaseServer } from './index';
 
 /**
- * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1] [--front-ends N]
+ * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1] [--front-ends N] [--origin <O>]...
  * npm run db -- export --data <DIR> [--ns <name>]              (JSON on stdout)
  * npm run db -- import --data <DIR> [--ns <name>] [--file <F>] (JSON from the file or stdin)
  * Export and import work on the data folder directly: run them while the server is stopped.
@@ -35,6 +36,8 @@ const { values, positionals } = parseArgs({
     ns: { type: 'string' },
     file: { type: 'string' },
     'front-ends': { type: 'string' },
+    // Browser pages that may call the server ("http://127.0.0.1:8100"); none by default.
+    origin: { type: 'string', multiple: true },
   },
 });
 
@@ -54,7 +57,9 @@ if (command === 'export') {
     console.error('--front-ends takes a whole number (0: this process holds the sockets)');
     process.exit(2);
   }
-  const server = await startDatabaseServer({ port, host: values.host, dataDir, frontEnds });
+  const host = values.host ?? '127.0.0.1';
+  const site = { hostNames: hostNamesFor(host), allowedOrigins: values.origin ?? [] };
+  const server = await startDatabaseServer({ port, host, dataDir, frontEnds, site });
   const holders = frontEnds === 0 ? 'this process' : `${frontEnds} front-end processes`;
   console.log(`database listening on ${server.url} (client sockets held by ${holders})`);
   const stop = () => {

@@ -1,7 +1,12 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
+import { ConnectionCap } from '../http/connection-cap';
 import { closeHttp, listenHttp } from '../http/listen';
+import { databaseAloneCap, readOpenFileLimit } from '../http/open-file-limit';
+import { endWithJson } from '../http/raw-answer';
+import { SITE_ERRORS, type SiteErrorCode } from '../http/site-errors';
+import { hostNamesFor, siteRefusal, type SitePolicy } from '../http/site-guard';
 import { wireSocketServer } from './sessions/wire-socket-server';
 import { LocalSession } from './sessions/local-session';
 import { WEBSOCKET_PATH } from './constants';
@@ -36,6 +41,16 @@ export interface DatabaseServerOptions {
    * sockets in this process.
    */
   frontEnds?: number;
+  /**
+   * Names the server answers to and browser origins it serves (REST and WebSocket alike).
+   * Defaults to the loopback names and `host`, and no browser origin at all.
+   */
+  site?: SitePolicy;
+  /**
+   * Open connections at most, front ends' clients included; past it new ones are answered
+   * 503. Defaults to the process's open-file limit less a reserve.
+   */
+  maxConnections?: number;
 }
 
 export interface DatabaseServer {
@@ -44,6 +59,11 @@ export interface DatabaseServer {
   /** http://127.0.0.1:<port>; the SDK's databaseURL is this plus `?ns=<name>`. */
   url: string;
   close(): Promise<void>;
+}
+
+/** A refusal of the shared guards in the shape of this server's REST errors. */
+function restError(code: SiteErrorCode): { error: string } {
+  return { error: SITE_ERRORS[code].message };
 }
 
 /** Exit status for a storage failure (EX_IOERR of sysexits.h). */
@@ -86,10 +106,26 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const engine = new DatabaseEngine(commits, stored.trees);
   stored.trees.clear();
   const requests = new RequestHandler(engine);
-  const rest = new RestHandler(engine);
+  const site = opts.site ?? { hostNames: hostNamesFor(host), allowedOrigins: [] };
+  const rest = new RestHandler(engine, site.allowedOrigins);
   const wss = wireSocketServer();
+  const cap = new ConnectionCap({
+    service: 'database',
+    limit: opts.maxConnections ?? databaseAloneCap(readOpenFileLimit()),
+    log,
+    heldElsewhere: () => pool?.clients ?? 0,
+    body: restError,
+  });
 
   const server = createServer((req, res) => {
+    if (cap.refusesRequest(req, res)) return;
+    const refusal = siteRefusal(req, site);
+    if (refusal !== null) {
+      req.resume();
+      res.writeHead(SITE_ERRORS[refusal].status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(restError(refusal)));
+      return;
+    }
     rest.handle(req, res).catch((error: unknown) => {
       log(`database: REST failure: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -97,10 +133,20 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     });
   });
 
+  cap.attach(server);
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (cap.refusesUpgrade(req, socket)) return;
+    const refusal = siteRefusal(req, site);
+    if (refusal !== null) {
+      endWithJson(socket, SITE_ERRORS[refusal].status, restError(refusal));
+      return;
+    }
+    // A target such as "//[" is no URL: it must not throw out of this event (that would end
+    // the process).
+    const url = URL.parse(`http://localhost${req.url ?? '/'}`);
     const nsName =
-      url.pathname === WEBSOCKET_PATH ? namespaceFromRequest(url, req.headers.host) : null;
+      url?.pathname === WEBSOCKET_PATH ? namespaceFromRequest(url, req.headers.host) : null;
     let ns;
     try {
       ns = nsName === null ? null : engine.namespace(nsName);

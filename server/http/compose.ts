@@ -1,6 +1,7 @@
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { RouteHandler } from './route-handler';
 import { sendJson } from './send';
+import { SITE_ERRORS, siteErrorBody } from './site-errors';
 
 /**
  * One request listener trying each service in order; the first that takes the request answers.
@@ -25,11 +26,30 @@ async function dispatch(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const url = new URL(req.url ?? '/', 'http://local');
+  const url = pathTarget(req.url ?? '/');
+  if (url === null) {
+    req.resume();
+    sendJson(res, SITE_ERRORS.badTarget.status, siteErrorBody('badTarget'));
+    return;
+  }
   for (const handler of handlers) {
     if (await handler(req, res, url)) return;
   }
   sendJson(res, 404, { error: { code: 404, message: 'not found' } });
+}
+
+/**
+ * The request target read as a path, even when it starts with "//" (resolved against a base,
+ * "//[" would throw and "//x/y" would name the host x); null for absolute and "*" targets,
+ * which are for proxies.
+ */
+function pathTarget(target: string): URL | null {
+  if (!target.startsWith('/')) return null;
+  try {
+    return new URL(`http://local${target}`);
+  } catch {
+    return null;
+  }
 }
 
 function pathOnly(url: string | undefined): string {

@@ -4,10 +4,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mismatches, type HttpRow } from '../http/test-request';
 import { serveForTest } from '../http/test-server';
 import { DevMailbox } from './dev-mailbox';
-import { createMailService } from './mail-service';
+import { createMailService, MAIL_RELAY_PATH } from './mail-service';
 
+const APP_ORIGIN = 'http://127.0.0.1:8100';
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 async function post(base: string, body: string, type = 'application/x-www-form-urlencoded') {
@@ -31,7 +33,7 @@ describe('mail relay with the dev mailbox', () => {
     const mailbox = await DevMailbox.open(join(dir, 'outbox.json'));
     const service = createMailService({
       mailbox,
-      allowedOrigins: [],
+      allowedOrigins: [APP_ORIGIN],
       log: (line) => logLines.push(line),
       now: () => clock,
     });
@@ -99,6 +101,39 @@ describe('mail relay with the dev mailbox', () => {
     const html = await page.text();
     assert.ok(html.indexOf('second@example.org') < html.indexOf('first+tag@example.org'));
     assert.ok(!logLines.some((line) => /4821|1000/.test(line)), logLines.join('\n'));
+  });
+
+  test('a form post from a page of another site is refused and sends nothing', async () => {
+    const before = ((await (await fetch(`${base}/outbox.json`)).json()) as unknown[]).length;
+    const type = { 'content-type': 'application/x-www-form-urlencoded' };
+    const body = form({ email: 'victim@example.org', code: '9999' });
+    const rows: HttpRow[] = [
+      // A form needs no preflight: only the Origin tells the relay where it comes from.
+      {
+        method: 'POST',
+        url: MAIL_RELAY_PATH,
+        headers: { ...type, origin: 'https://evil.example' },
+        body,
+        status: 403,
+      },
+      {
+        method: 'POST',
+        url: MAIL_RELAY_PATH,
+        headers: { ...type, origin: 'null' },
+        body,
+        status: 403,
+      },
+      {
+        method: 'POST',
+        url: MAIL_RELAY_PATH,
+        headers: { ...type, origin: APP_ORIGIN },
+        body,
+        status: 200,
+      },
+    ];
+    assert.deepEqual(await mismatches(base, rows), []);
+    const outbox = (await (await fetch(`${base}/outbox.json`)).json()) as unknown[];
+    assert.equal(outbox.length, before + 1, "only the app page's mail went out");
   });
 
   test('more than 5 mails to one address in 10 minutes answer 429; the window then frees', async () => {

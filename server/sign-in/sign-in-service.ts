@@ -81,9 +81,9 @@ export function createSignInService(options: SignInServiceOptions): RouteHandler
       return false;
     const path = url.pathname.slice(SIGN_IN_PREFIX.length);
     const get = req.method === 'GET' || req.method === 'HEAD';
-    if (path === '/facebook/graph/me' || path === '/facebook/logout') {
-      if (applyCors(req, res, cors)) return true;
-    }
+    // The app calls the Graph stand-in from its own origin, and the pages post their tokens
+    // from the app port; a page of any other site is refused.
+    if (applyCors(req, res, cors)) return true;
     if (get && (path === '/google' || path === '/facebook'))
       page(res, path.slice(1) as Provider, url);
     else if (get && path === '/avatar.svg') {

@@ -49,6 +49,11 @@ export class FrontEndPool {
     return true;
   }
 
+  /** Clients the front ends hold, all together. */
+  get clients(): number {
+    return this.links.reduce((sum, link) => sum + link.load, 0);
+  }
+
   /** Closes every client of every front end with `reason`. */
   dropAll(reason: string): void {
     for (const link of this.links) link.dropAll(reason);

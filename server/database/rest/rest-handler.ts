@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { applyCors } from '../../http/cors';
 import { BodyTooLargeError, readBody } from '../../http/read-body';
 import { MAX_REST_BODY_BYTES } from '../constants';
 import type { DatabaseEngine } from '../engine/database-engine';
@@ -35,18 +36,17 @@ export function namespaceFromRequest(url: URL, host: string | undefined): string
 export class RestHandler {
   private readonly ids = new PushIdGenerator();
 
-  constructor(private readonly engine: DatabaseEngine) {}
+  /** `allowedOrigins`: the pages that may call it from a browser (the app's). */
+  constructor(
+    private readonly engine: DatabaseEngine,
+    private readonly allowedOrigins: readonly string[],
+  ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    if (method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, PATCH, POST, DELETE, OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-      res.writeHead(204).end();
-      return;
-    }
+    const cors = { allowedOrigins: this.allowedOrigins, allowedHeaders: ['Content-Type'] };
+    if (applyCors(req, res, cors)) return;
     try {
       if (!url.pathname.endsWith(JSON_SUFFIX)) throw errors.notFound();
       const nsName = namespaceFromRequest(url, req.headers.host);

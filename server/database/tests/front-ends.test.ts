@@ -76,7 +76,7 @@ describe('front-end processes', () => {
     socket.write(
       Buffer.concat([
         Buffer.from(
-          `GET /.ws?v=5&ns=${uniqueNs('early')} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          `GET /.ws?v=5&ns=${uniqueNs('early')} HTTP/1.1\r\nHost: 127.0.0.1:${h.server.port}\r\n` +
             'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
             `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
         ),
