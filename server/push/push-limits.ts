@@ -2,7 +2,11 @@
 export const NOTICE_TTL_MS = 24 * 60 * 60 * 1000;
 /** Notifications one sender (client address) may create per window. */
 export const NOTIFICATIONS_PER_SENDER = 60;
-/** Notices one device may receive per window, from all senders together. */
+/**
+ * Notices one device may receive per window from one sender (client address). Counted per
+ * sender, so that no sender can mute a device for the others; each sender is itself held to
+ * NOTIFICATIONS_PER_SENDER.
+ */
 export const NOTICES_PER_RECIPIENT = 30;
 /** Devices one sender may register per window. */
 export const PLAYERS_PER_SENDER = 30;

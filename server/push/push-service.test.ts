@@ -2,7 +2,9 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { mismatches, type HttpRow } from '../http/test-request';
 import { serveForTest } from '../http/test-server';
 import { createPushService, type PushService } from './push-service';
 import { PushStore } from './push-store';
@@ -161,6 +163,26 @@ describe('push relay', () => {
       assert.equal(res.status, 400, path);
       assert.match(((await res.json()) as { errors: string[] }).errors[0], /application\/json/);
     }
+    // Nor may a page of another site, whatever its body.
+    const json = { 'content-type': 'application/json' };
+    const registration = JSON.stringify({ app_id: APP_ID, device_type: 5 });
+    const rows: HttpRow[] = [
+      {
+        method: 'POST',
+        url: '/push/api/v1/players',
+        headers: { ...json, origin: 'https://evil.example' },
+        body: registration,
+        status: 403,
+      },
+      {
+        method: 'POST',
+        url: '/push/api/v1/players',
+        headers: { ...json, origin: 'http://127.0.0.1:8100' },
+        body: registration,
+        status: 200,
+      },
+    ];
+    assert.deepEqual(await mismatches(base, rows), []);
   });
 
   test('an online device receives its notice at once; unknown ids are listed', async () => {
@@ -226,6 +248,39 @@ describe('push relay', () => {
       `${base}/push/api/v1/players/${device.id}/stream?token=${other.token}`,
     );
     assert.equal(crossed.status, 403);
+  });
+
+  test('one sender cannot mute a device for the others: the device cap counts per sender', async () => {
+    clock += 61_000;
+    const device = await register();
+    const body = (text: string) =>
+      JSON.stringify({ app_id: APP_ID, contents: { en: text }, include_player_ids: [device.id] });
+    // Two senders on one machine, told apart by their addresses (all of 127/8 is loopback).
+    const from = (localAddress: string, text: string) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const req = request(
+          `${base}/push/api/v1/notifications`,
+          { method: 'POST', headers: JSON_TYPE, localAddress, agent: false },
+          (res) => {
+            let raw = '';
+            res.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+            res.on('end', () => resolve(JSON.parse(raw) as Record<string, unknown>));
+          },
+        );
+        req.on('error', reject);
+        req.end(body(text));
+      });
+    for (let i = 0; i < 3; i++)
+      assert.equal((await from('127.0.0.1', `flood ${i}`))['recipients'], 1);
+    const muted = await from('127.0.0.1', 'one too many');
+    assert.deepEqual(muted['errors'], { rate_limited_player_ids: [device.id] });
+    const other = await from('127.0.0.2', 'a raid near you');
+    assert.equal(other['recipients'], 1, JSON.stringify(other));
+    const stream = await openStream(device);
+    const texts: unknown[] = [];
+    for (let i = 0; i < 4; i++) texts.push((await stream.next()).data['contents']);
+    assert.deepEqual(texts.at(-1), { en: 'a raid near you' });
+    stream.close();
   });
 
   test('a recipient gets at most its cap per minute; the others still get theirs', async () => {

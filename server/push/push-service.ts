@@ -116,8 +116,10 @@ export function createPushService(options: PushServiceOptions): PushService {
     const { known, unknown } = store.partition(checked.value.playerIds);
     const accepted: string[] = [];
     const capped: string[] = [];
-    for (const id of known) (recipients.allows(id) ? accepted : capped).push(id);
-    accepted.forEach((id) => recipients.take(id));
+    // Counted per sender and device: a sender past the cap mutes the device for itself only.
+    const key = (id: string) => `${sender} ${id}`;
+    for (const id of known) (recipients.allows(key(id)) ? accepted : capped).push(id);
+    accepted.forEach((id) => recipients.take(key(id)));
     const id = accepted.length > 0 ? randomUUID() : '';
     const notices = store.enqueue(id, checked.value.text, accepted, now());
     store.markDelivered(notices.filter((n) => streams.send(n)).map((n) => n.seq));
