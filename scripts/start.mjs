@@ -1,12 +1,14 @@
 // `npm start`: installs what is missing, builds the app, and runs the local cloud that serves it.
 // Extra arguments go to the local cloud (see the README for its flags).
-import { spawn } from 'node:child_process';
 import { buildApp, ensureDependencies, root } from './ensure-deps.mjs';
+import { spawnWithRaisedFileLimit } from './open-files.mjs';
 
 ensureDependencies();
 if (buildApp() !== 0) process.exit(1);
 
-const child = spawn(
+// With the open-file limit raised as far as the system allows: the local cloud caps each
+// port's connections under it.
+const child = spawnWithRaisedFileLimit(
   process.execPath,
   ['--import', 'tsx', 'server/main.ts', '--app-dir', 'dist/app/browser', ...process.argv.slice(2)],
   // Its own process group, so that Ctrl-C reaches it once, through here, and it can stop cleanly

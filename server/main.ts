@@ -105,6 +105,7 @@ try {
   process.exit(1);
 }
 
+const { caps } = cloud.limits;
 const admin = cloud.adminPassword
   ? `Administrator: sign in with ${LOCAL_ADMIN.email} and the password
 
@@ -123,6 +124,7 @@ Raid Finder is running.
   Object store:  ${cloud.storageUrl}
   Data folder:   ${dataDir}
   Settings:      ${cloud.appUrl}/settings.json
+  Connections:   at most ${caps.app} app, ${caps.database} database, ${caps.storage} object store (open-file limit ${cloud.limits.openFiles})
 
   ${admin}
   Test account: the "temporary ID" button on the login screen (${cloud.settings.testAccountEmail}).

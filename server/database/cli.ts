@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
+import { readOpenFileLimit } from '../http/open-file-limit';
 import { hostNamesFor } from '../http/site-guard';
 import { exportData, importData } from './storage/export-import';
 import { startDatabaseServer } from './index';
@@ -61,7 +62,10 @@ if (command === 'export') {
   const site = { hostNames: hostNamesFor(host), allowedOrigins: values.origin ?? [] };
   const server = await startDatabaseServer({ port, host, dataDir, frontEnds, site });
   const holders = frontEnds === 0 ? 'this process' : `${frontEnds} front-end processes`;
-  console.log(`database listening on ${server.url} (client sockets held by ${holders})`);
+  console.log(
+    `database listening on ${server.url} (client sockets held by ${holders}; at most ` +
+      `${server.maxConnections} connections, under the open-file limit of ${readOpenFileLimit()})`,
+  );
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -58,6 +58,8 @@ export interface DatabaseServer {
   host: string;
   /** http://127.0.0.1:<port>; the SDK's databaseURL is this plus `?ns=<name>`. */
   url: string;
+  /** Open connections at most; past it new ones are answered 503. */
+  maxConnections: number;
   close(): Promise<void>;
 }
 
@@ -109,9 +111,10 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const site = opts.site ?? { hostNames: hostNamesFor(host), allowedOrigins: [] };
   const rest = new RestHandler(engine, site.allowedOrigins);
   const wss = wireSocketServer();
+  const maxConnections = opts.maxConnections ?? databaseAloneCap(readOpenFileLimit());
   const cap = new ConnectionCap({
     service: 'database',
-    limit: opts.maxConnections ?? databaseAloneCap(readOpenFileLimit()),
+    limit: maxConnections,
     log,
     heldElsewhere: () => pool?.clients ?? 0,
     body: restError,
@@ -190,6 +193,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     port,
     host,
     url: `http://${host}:${port}`,
+    maxConnections,
     close() {
       closing ??= (async () => {
         for (const ws of wss.clients) ws.terminate();

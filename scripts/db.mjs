@@ -1,0 +1,16 @@
+// `npm run db`: the database server alone (or its export and import), with the open-file limit
+// raised first (open-files.mjs). Arguments go to server/database/cli.ts.
+import { join } from 'node:path';
+import { spawnWithRaisedFileLimit } from './open-files.mjs';
+import { root } from './ensure-deps.mjs';
+
+const child = spawnWithRaisedFileLimit(
+  process.execPath,
+  ['--import', 'tsx', join(root, 'server/database/cli.ts'), ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
+// A signal the terminal sent reaches the server too; a repeated one changes nothing there.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => child.kill(signal));
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
