@@ -11,15 +11,15 @@ const testAlert = 'This is test account.';
 
 describe('menuOutcome', () => {
   const cases: [MenuPageKey, typeof plain, MenuOutcome | string][] = [
-    ['home', suspended, { kind: 'root', screen: 'events' }],
+    ['home', suspended, { kind: 'root', screen: 'EventsPage' }],
     ['logout', testAccount, { kind: 'logout' }],
-    ['create_raid', plain, { kind: 'open', screen: 'setup-event' }],
-    ['my_raid', plain, { kind: 'open', screen: 'events', params: { style: 'own' } }],
-    ['settings', plain, { kind: 'open', screen: 'settings' }],
-    ['subscribe', plain, { kind: 'open', screen: 'set-subscribe' }],
-    ['user_manage', plain, { kind: 'open', screen: 'user-manage' }],
-    ['area_of_interest', plain, { kind: 'open', screen: 'set-area' }],
-    ['create_gym', { ...plain, superUser: true }, { kind: 'open', screen: 'create-gym' }],
+    ['create_raid', plain, { kind: 'open', screen: 'SetupEventPage' }],
+    ['my_raid', plain, { kind: 'open', screen: 'EventsPage', params: { style: 'own' } }],
+    ['settings', plain, { kind: 'open', screen: 'SettingsPage' }],
+    ['subscribe', plain, { kind: 'open', screen: 'SetSubscribePage' }],
+    ['user_manage', plain, { kind: 'open', screen: 'UserManagePage' }],
+    ['area_of_interest', plain, { kind: 'open', screen: 'SetAreaPage' }],
+    ['create_gym', { ...plain, superUser: true }, { kind: 'open', screen: 'CreateGymPage' }],
     ['create_gym', plain, 'You are not Super User.'],
     // A suspended account may only reach the raid list and log out.
     ['create_raid', suspended, suspendedAlert],
@@ -27,7 +27,7 @@ describe('menuOutcome', () => {
     ['area_of_interest', suspended, suspendedAlert],
     ['user_manage', suspended, suspendedAlert],
     // The test account may also open the area of interest, nothing else.
-    ['area_of_interest', testAccount, { kind: 'open', screen: 'set-area' }],
+    ['area_of_interest', testAccount, { kind: 'open', screen: 'SetAreaPage' }],
     ['create_raid', testAccount, testAlert],
     ['settings', testAccount, testAlert],
     ['my_raid', testAccount, testAlert],

@@ -1,7 +1,6 @@
-/**
- * What a press on a side-menu entry leads to, once the account checks have answered.
- * Screens are named by their registry segment.
- */
+/** What a press on a side-menu entry leads to, once the account checks have answered. */
+import { OWN_RAIDS_STYLE } from './screen-params';
+
 export type MenuPageKey =
   | 'home'
   | 'create_raid'
@@ -13,10 +12,23 @@ export type MenuPageKey =
   | 'user_manage'
   | 'logout';
 
+/**
+ * The screens the menu opens, by their names in the app's screen registry. The app turns a name
+ * into its path through the registry, which compiles only while the registry holds every one.
+ */
+export type MenuScreen =
+  | 'CreateGymPage'
+  | 'EventsPage'
+  | 'SetAreaPage'
+  | 'SetSubscribePage'
+  | 'SettingsPage'
+  | 'SetupEventPage'
+  | 'UserManagePage';
+
 export type MenuOutcome =
-  | { kind: 'root'; screen: string }
+  | { kind: 'root'; screen: MenuScreen }
   | { kind: 'logout' }
-  | { kind: 'open'; screen: string; params?: Record<string, string> }
+  | { kind: 'open'; screen: MenuScreen; params?: Record<string, string> }
   | { kind: 'alert'; title: string; subTitle: string };
 
 export interface AccountAnswers {
@@ -49,26 +61,26 @@ const NOT_SUPER_USER: MenuOutcome = {
 };
 
 export function menuOutcome(pageKey: MenuPageKey, answers: AccountAnswers): MenuOutcome {
-  if (pageKey === 'home') return { kind: 'root', screen: 'events' };
+  if (pageKey === 'home') return { kind: 'root', screen: 'EventsPage' };
   if (pageKey === 'logout') return { kind: 'logout' };
   if (answers.restricted) {
     if (!answers.isTestAccount) return SUSPENDED;
-    return pageKey === 'area_of_interest' ? { kind: 'open', screen: 'set-area' } : TEST_ACCOUNT;
+    return pageKey === 'area_of_interest' ? { kind: 'open', screen: 'SetAreaPage' } : TEST_ACCOUNT;
   }
   switch (pageKey) {
     case 'create_raid':
-      return { kind: 'open', screen: 'setup-event' };
+      return { kind: 'open', screen: 'SetupEventPage' };
     case 'create_gym':
-      return answers.superUser ? { kind: 'open', screen: 'create-gym' } : NOT_SUPER_USER;
+      return answers.superUser ? { kind: 'open', screen: 'CreateGymPage' } : NOT_SUPER_USER;
     case 'my_raid':
-      return { kind: 'open', screen: 'events', params: { style: 'own' } };
+      return { kind: 'open', screen: 'EventsPage', params: { style: OWN_RAIDS_STYLE } };
     case 'settings':
-      return { kind: 'open', screen: 'settings' };
+      return { kind: 'open', screen: 'SettingsPage' };
     case 'subscribe':
-      return { kind: 'open', screen: 'set-subscribe' };
+      return { kind: 'open', screen: 'SetSubscribePage' };
     case 'user_manage':
-      return { kind: 'open', screen: 'user-manage' };
+      return { kind: 'open', screen: 'UserManagePage' };
     default:
-      return { kind: 'open', screen: 'set-area' };
+      return { kind: 'open', screen: 'SetAreaPage' };
   }
 }

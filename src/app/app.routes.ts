@@ -1,115 +1,44 @@
-import type { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
+import { HOME_PAGE_PATH, SCREENS, type ScreenName } from './screens';
 
-/**
- * The screen registry: every screen under its name and path segment, each loaded on first use.
- * The team choice (`HomePage`) is not registered: it is always present, so it is bundled eagerly.
- */
-export const SCREENS = {
-  ChatPage: 'chat',
-  CreateGymPage: 'create-gym',
-  EventDetailPage: 'event-detail',
-  EventsPage: 'events',
-  GymPosPage: 'gym-pos',
-  LoginPage: 'login',
-  MainInfoPage: 'main-info',
-  RaidBossesPage: 'raid-bosses',
-  ResetPassPage: 'reset-pass',
-  SetAreaPage: 'set-area',
-  SetLangPage: 'set-lang',
-  SetLocationPage: 'set-location',
-  SetSubscribePage: 'set-subscribe',
-  SettingsPage: 'settings',
-  SetupEventPage: 'setup-event',
-  UploadDataPage: 'upload-data',
-  SignupPage: 'signup',
-  UserManagePage: 'user-manage',
-} as const;
+/** Each registered screen's component, loaded on first use; a screen left out fails to compile. */
+const LOADERS: Record<ScreenName, NonNullable<Route['loadComponent']>> = {
+  ChatPage: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  CreateGymPage: () => import('../pages/create-gym/create-gym.page').then((m) => m.CreateGymPage),
+  EventDetailPage: () =>
+    import('../pages/event-detail/event-detail.page').then((m) => m.EventDetailPage),
+  EventsPage: () => import('../pages/events/events.page').then((m) => m.EventsPage),
+  GymPosPage: () => import('../pages/gym-pos/gym-pos.page').then((m) => m.GymPosPage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  MainInfoPage: () => import('../pages/main-info/main-info.page').then((m) => m.MainInfoPage),
+  RaidBossesPage: () =>
+    import('../pages/raid-bosses/raid-bosses.page').then((m) => m.RaidBossesPage),
+  ResetPassPage: () => import('../pages/reset-pass/reset-pass.page').then((m) => m.ResetPassPage),
+  SetAreaPage: () => import('../pages/set-area/set-area.page').then((m) => m.SetAreaPage),
+  SetLangPage: () => import('../pages/set-lang/set-lang.page').then((m) => m.SetLangPage),
+  SetLocationPage: () =>
+    import('../pages/set-location/set-location.page').then((m) => m.SetLocationPage),
+  SetSubscribePage: () =>
+    import('../pages/set-subscribe/set-subscribe.page').then((m) => m.SetSubscribePage),
+  SettingsPage: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  SetupEventPage: () =>
+    import('../pages/setup-event/setup-event.page').then((m) => m.SetupEventPage),
+  UploadDataPage: () =>
+    import('../pages/upload-data/upload-data.page').then((m) => m.UploadDataPage),
+  SignupPage: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  UserManagePage: () =>
+    import('../pages/user-manage/user-manage.page').then((m) => m.UserManagePage),
+};
 
-/** Where the team choice is shown; not part of the registry. */
-export const HOME_PAGE_PATH = 'home';
-
+/** The routes of the screen registry (`screens.ts`). */
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.LoginPage, pathMatch: 'full' },
-  {
-    path: SCREENS.ChatPage,
-    loadComponent: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
-  },
-  {
-    path: SCREENS.CreateGymPage,
-    loadComponent: () => import('../pages/create-gym/create-gym.page').then((m) => m.CreateGymPage),
-  },
-  {
-    path: SCREENS.EventDetailPage,
-    loadComponent: () =>
-      import('../pages/event-detail/event-detail.page').then((m) => m.EventDetailPage),
-  },
-  {
-    path: SCREENS.EventsPage,
-    loadComponent: () => import('../pages/events/events.page').then((m) => m.EventsPage),
-  },
-  {
-    path: SCREENS.GymPosPage,
-    loadComponent: () => import('../pages/gym-pos/gym-pos.page').then((m) => m.GymPosPage),
-  },
-  {
-    path: SCREENS.LoginPage,
-    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  },
-  {
-    path: SCREENS.MainInfoPage,
-    loadComponent: () => import('../pages/main-info/main-info.page').then((m) => m.MainInfoPage),
-  },
-  {
-    path: SCREENS.RaidBossesPage,
-    loadComponent: () =>
-      import('../pages/raid-bosses/raid-bosses.page').then((m) => m.RaidBossesPage),
-  },
-  {
-    path: SCREENS.ResetPassPage,
-    loadComponent: () => import('../pages/reset-pass/reset-pass.page').then((m) => m.ResetPassPage),
-  },
-  {
-    path: SCREENS.SetAreaPage,
-    loadComponent: () => import('../pages/set-area/set-area.page').then((m) => m.SetAreaPage),
-  },
-  {
-    path: SCREENS.SetLangPage,
-    loadComponent: () => import('../pages/set-lang/set-lang.page').then((m) => m.SetLangPage),
-  },
-  {
-    path: SCREENS.SetLocationPage,
-    loadComponent: () =>
-      import('../pages/set-location/set-location.page').then((m) => m.SetLocationPage),
-  },
-  {
-    path: SCREENS.SetSubscribePage,
-    loadComponent: () =>
-      import('../pages/set-subscribe/set-subscribe.page').then((m) => m.SetSubscribePage),
-  },
-  {
-    path: SCREENS.SettingsPage,
-    loadComponent: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
-  },
-  {
-    path: SCREENS.SetupEventPage,
-    loadComponent: () =>
-      import('../pages/setup-event/setup-event.page').then((m) => m.SetupEventPage),
-  },
-  {
-    path: SCREENS.UploadDataPage,
-    loadComponent: () =>
-      import('../pages/upload-data/upload-data.page').then((m) => m.UploadDataPage),
-  },
-  {
-    path: SCREENS.SignupPage,
-    loadComponent: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
-  },
-  {
-    path: SCREENS.UserManagePage,
-    loadComponent: () =>
-      import('../pages/user-manage/user-manage.page').then((m) => m.UserManagePage),
-  },
+  ...(Object.keys(SCREENS) as ScreenName[]).map((name) => ({
+    path: SCREENS[name],
+    loadComponent: LOADERS[name],
+  })),
+  // The team choice is always present, so it is bundled eagerly.
   { path: HOME_PAGE_PATH, component: HomePage },
   { path: '**', redirectTo: SCREENS.LoginPage },
 ];

@@ -33,7 +33,7 @@ import { AccountChecks } from './account-checks';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
 import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
-import { SCREENS } from './app.routes';
+import { SCREENS } from './screens';
 import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
 
 /** The root component: start-up, the side menu and logout. */
@@ -152,10 +152,12 @@ export class MyApp {
         answers.superUser = await this.checks.getSuperUser(user.userkey);
       }
     }
+    // The rules name screens; indexing the registry with them is the compile-time check that
+    // every screen they name is registered.
     const outcome = menuOutcome(pageKey, answers);
     switch (outcome.kind) {
       case 'root':
-        await this.nav.navigateRoot('/' + outcome.screen);
+        await this.nav.navigateRoot('/' + SCREENS[outcome.screen]);
         return;
       case 'logout':
         await this.logout();
@@ -164,7 +166,9 @@ export class MyApp {
         await this.showAlert(outcome.title, outcome.subTitle);
         return;
       case 'open':
-        await this.nav.navigateForward('/' + outcome.screen, { queryParams: outcome.params });
+        await this.nav.navigateForward('/' + SCREENS[outcome.screen], {
+          queryParams: outcome.params,
+        });
     }
   }
 

@@ -11,15 +11,13 @@ import {
   NavController,
 } from '@ionic/angular';
 import { NODES, type TeamCode, type UserRecord } from '../../../backend/records';
+import { TEAM_CHOICE_TYPE } from '../../../backend/screen-params';
 import { teamChoiceVerdict, teamWaitMessage } from '../../../backend/team-wait';
-import { SCREENS } from '../../app/app.routes';
+import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
-
-/** The `type` parameter of the settings hub; "signup" or none behave alike. */
-export const FROM_SETTINGS = 'setting';
 
 interface TeamButton {
   code: TeamCode;
@@ -44,7 +42,7 @@ export class HomePage {
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly type = inject(ActivatedRoute).snapshot.queryParamMap.get('type');
-  readonly fromSettings = this.type === FROM_SETTINGS;
+  readonly fromSettings = this.type === TEAM_CHOICE_TYPE.setting;
   readonly settingsHref = '/' + SCREENS.SettingsPage;
   readonly teams: readonly TeamButton[] = [
     { code: 'Y', picture: 'assets/imgs/team1.jpg', label: 'Yellow team' },

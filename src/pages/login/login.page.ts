@@ -22,7 +22,7 @@ import {
 } from '../../../backend/social-profile';
 import { drawVerificationCode } from '../../../backend/verification-code';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
-import { HOME_PAGE_PATH, SCREENS } from '../../app/app.routes';
+import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';

@@ -28,7 +28,7 @@ import {
 } from '../../../backend/account-form-checks';
 import { holdsPassword } from '../../../backend/record-password';
 import { NODES, type UserRecord } from '../../../backend/records';
-import { SCREENS } from '../../app/app.routes';
+import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';

@@ -26,7 +26,7 @@ import {
 } from '../../../backend/account-form-checks';
 import { NODES, type UserRecord } from '../../../backend/records';
 import { codeMatches } from '../../../backend/verification-code';
-import { SCREENS } from '../../app/app.routes';
+import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';

@@ -34,8 +34,9 @@ import {
   passwordWarnings,
   type PasswordRuleFlags,
 } from '../../../backend/account-form-checks';
+import { TEAM_CHOICE_TYPE } from '../../../backend/screen-params';
 import { codeMatches, drawVerificationCode } from '../../../backend/verification-code';
-import { HOME_PAGE_PATH, SCREENS } from '../../app/app.routes';
+import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import type { NewAccount } from '../../providers/firebase/firebase.provider';
@@ -169,7 +170,9 @@ export class SignupPage {
     }
     if (!created) return;
     void this.presentToast('Signup Successfully!');
-    await this.nav.navigateForward('/' + HOME_PAGE_PATH, { queryParams: { type: 'signup' } });
+    await this.nav.navigateForward('/' + HOME_PAGE_PATH, {
+      queryParams: { type: TEAM_CHOICE_TYPE.signup },
+    });
   }
 
   /** Where the back arrow leads when the screen was opened on its own. */

@@ -13,6 +13,7 @@ import {
   type UserInfo,
   type UserRecord,
 } from '../../../backend/records';
+import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import { TreeProvider, type Keyed } from '../tree/tree.provider';
 
 /** One entry of the boss catalogue as the pickers receive it. */
@@ -35,9 +36,6 @@ export interface NewAccount {
   password: string;
   confirm: string;
 }
-
-/** The `getData` style that keeps only one user's raids; any other style keeps all. */
-export const OWN_RAIDS_STYLE = 'own';
 
 /**
  * The store gateway: account creation, e-mail login, the raid list, the boss catalogue and the

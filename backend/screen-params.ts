@@ -1,0 +1,10 @@
+/** Values of the parameters one screen hands another, each defined here once. */
+
+/** The raid list's `style` (and `getData`'s) that keeps only the player's own raids. */
+export const OWN_RAIDS_STYLE = 'own';
+
+/**
+ * The team choice's `type`: "setting" when the settings hub opens it (a back arrow, and back
+ * after a choice); "signup" after sign-up. Only "setting" changes the screen.
+ */
+export const TEAM_CHOICE_TYPE = { signup: 'signup', setting: 'setting' } as const;
