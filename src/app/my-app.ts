@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonApp,
   IonAvatar,
   IonContent,
@@ -28,6 +27,7 @@ import { FALLBACK_LANGUAGE } from '../../backend/languages';
 import type { UserInfo } from '../../backend/records';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../providers/device-store/device-store.provider';
+import { DialogProvider } from '../providers/dialog/dialog.provider';
 import { PushProvider } from '../providers/push/push.provider';
 import { AccountChecks } from './account-checks';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
@@ -61,7 +61,7 @@ import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
 export class MyApp {
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(DialogProvider);
   private readonly menu = inject(MenuController);
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthProvider);
@@ -163,7 +163,7 @@ export class MyApp {
         await this.logout();
         return;
       case 'alert':
-        await this.showAlert(outcome.title, outcome.subTitle);
+        await this.dialog.alert(outcome.title, outcome.subTitle);
         return;
       case 'open':
         await this.nav.navigateForward('/' + SCREENS[outcome.screen], {
@@ -174,27 +174,10 @@ export class MyApp {
 
   /** Asks first; "Yes" forgets the saved sign-in (the language stays) and returns to the login screen. */
   async logout(): Promise<void> {
-    const confirm = await this.alerts.create({
-      header: 'Would you like to Logout?',
-      message: 'Logout.',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            void this.store.remove(DEVICE_KEYS.userdata).catch(ignore);
-            this.auth.emptyUserInfo();
-            void this.nav.navigateRoot('/' + SCREENS.LoginPage);
-          },
-        },
-      ],
-    });
-    await confirm.present();
-  }
-
-  async showAlert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
-    await alert.present();
+    if (!(await this.dialog.confirm('Would you like to Logout?', 'Logout.'))) return;
+    void this.store.remove(DEVICE_KEYS.userdata).catch(ignore);
+    this.auth.emptyUserInfo();
+    await this.nav.navigateRoot('/' + SCREENS.LoginPage);
   }
 }
 

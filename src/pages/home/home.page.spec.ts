@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertController, NavController, ToastController } from '@ionic/angular';
+import { NavController, ToastController } from '@ionic/angular';
 import type { UserInfo, UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { HomePage } from './home.page';
 
@@ -51,10 +52,8 @@ function makePage(record: UserRecord, type: string | null) {
         },
       },
       {
-        provide: AlertController,
-        useValue: {
-          create: async (o: { subHeader: string }) => (seen.alerts.push(o.subHeader), overlay),
-        },
+        provide: DialogProvider,
+        useValue: { alert: async (_title: string, subTitle: string) => seen.alerts.push(subTitle) },
       },
       { provide: ToastController, useValue: { create: async () => overlay } },
       {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonBackButton,
   IonButtons,
   IonContent,
@@ -16,6 +15,7 @@ import { teamChoiceVerdict, teamWaitMessage } from '../../../backend/team-wait';
 import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
 
@@ -37,7 +37,7 @@ export class HomePage {
   private readonly auth = inject(AuthProvider);
   private readonly tree = inject(TreeProvider);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
 
@@ -83,7 +83,10 @@ export class HomePage {
     if (!first) return;
     const verdict = teamChoiceVerdict(now, first.value.teamTime);
     if (!verdict.allowed) {
-      await this.showAlert('You can not change the team yet.', teamWaitMessage(verdict.hoursLeft));
+      await this.dialog.alert(
+        'You can not change the team yet.',
+        teamWaitMessage(verdict.hoursLeft),
+      );
       return;
     }
     this.tree.merge(`${NODES.users}/${first.key}`, { team, teamTime: now }).catch(() => undefined);
@@ -94,19 +97,10 @@ export class HomePage {
     await this.auth.updateSavedUserInfo().catch(() => undefined);
     if (this.fromSettings) {
       this.nav.back();
-      void this.presentToast('Team changed successfully!');
+      void this.toast.show('Team changed successfully!');
     } else {
       await this.nav.navigateRoot('/' + SCREENS.EventsPage);
-      void this.presentToast('Team created successfully!');
+      void this.toast.show('Team created successfully!');
     }
-  }
-
-  private async showAlert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
-    await alert.present();
-  }
-
-  private async presentToast(message: string): Promise<void> {
-    await this.toast.show(message);
   }
 }

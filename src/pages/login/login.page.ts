@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonContent,
   IonInput,
   IonItem,
   IonSelect,
   IonSelectOption,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -26,6 +24,7 @@ import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
 import { SignInProvider } from '../../providers/sign-in/sign-in.provider';
@@ -61,8 +60,7 @@ export class LoginPage {
   private readonly tree = inject(TreeProvider);
   private readonly mail = inject(MailRelayProvider);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly dialog = inject(DialogProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly signIn = inject(SOCIAL_SIGN_IN);
   private readonly analytics = inject(AnalyticsProvider);
@@ -100,19 +98,15 @@ export class LoginPage {
   }
 
   async forgotPassword(): Promise<void> {
-    const prompt = await this.alerts.create({
-      header: 'Forgot Password?',
+    const prompt = await this.dialog.prompt({
+      title: 'Forgot Password?',
       message: 'Enter your email address and verify it',
       inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'verify',
-          handler: (values: { email?: string }) => void this.verifyEmail(values.email ?? ''),
-        },
-      ],
+      cancelText: 'Cancel',
+      okText: 'verify',
     });
-    await prompt.present();
+    const values = await prompt.answer;
+    if (values) await this.verifyEmail(values['email'] ?? '');
   }
 
   async googleLogin(): Promise<void> {
@@ -127,9 +121,8 @@ export class LoginPage {
     } catch {
       return;
     }
-    const loading = await this.showLoading(SIGNING_IN);
     signIn.googleLogout().catch(() => undefined);
-    await this.lookUpAccount(account, loading);
+    await this.lookUpAccount(account);
   }
 
   async facebookLogin(): Promise<void> {
@@ -141,40 +134,32 @@ export class LoginPage {
     } catch {
       return;
     }
-    const loading = await this.showLoading(SIGNING_IN);
     signIn.facebookLogout().catch(() => undefined);
-    await this.lookUpAccount(account, loading);
+    await this.lookUpAccount(account);
   }
 
   private async signInWith(email: string, password: string): Promise<void> {
-    const loading = await this.showLoading(SIGNING_IN);
-    try {
-      if (await this.auth.login(email, password)) {
-        await this.nav.navigateRoot('/' + SCREENS.EventsPage);
-      }
-    } finally {
-      await loading.dismiss();
+    if (await this.dialog.withLoading(SIGNING_IN, () => this.auth.login(email, password))) {
+      await this.nav.navigateRoot('/' + SCREENS.EventsPage);
     }
   }
 
   /** Sends a fresh code to the first record holding the address and opens the reset screen. */
   private async verifyEmail(entered: string): Promise<void> {
     const code = drawVerificationCode();
-    const loading = await this.showLoading('Verifying your email...');
     let record: UserRecord | undefined;
     try {
-      const users = await this.tree.readChildren<UserRecord>(NODES.users, { orderBy: 'key' });
-      record = users.find((u) => u.value.email === entered)?.value;
+      record = await this.dialog.withLoading('Verifying your email...', async () => {
+        const users = await this.tree.readChildren<UserRecord>(NODES.users, { orderBy: 'key' });
+        return users.find((u) => u.value.email === entered)?.value;
+      });
     } catch {
-      await loading.dismiss();
       return;
     }
     if (!record?.email) {
-      void this.gateway.showAlert('Email is not exist.', 'Please enter correct email address!');
-      await loading.dismiss();
+      void this.dialog.alert('Email is not exist.', 'Please enter correct email address!');
       return;
     }
-    await loading.dismiss();
     this.mail.sendCode(record.email, code);
     await this.nav.navigateForward('/' + SCREENS.ResetPassPage, {
       state: { code, email: entered },
@@ -185,44 +170,33 @@ export class LoginPage {
    * Signs into the first record holding the provider's address, or creates one (no password
    * fields) and asks for a team. Neither is saved on the device.
    */
-  private async lookUpAccount(
-    account: SocialAccount | null,
-    loading: HTMLIonLoadingElement,
-  ): Promise<void> {
+  private async lookUpAccount(account: SocialAccount | null): Promise<void> {
     if (!account) {
-      await loading.dismiss();
-      void this.gateway.showAlert(
-        'No email address.',
-        'The sign-in service gave no email address.',
-      );
+      void this.dialog.alert('No email address.', 'The sign-in service gave no email address.');
       return;
     }
+    let created: boolean;
     try {
-      const held = await this.tree.readChildren<UserRecord>(NODES.users, {
-        orderBy: { child: 'email' },
-        equalTo: account.email,
+      created = await this.dialog.withLoading(SIGNING_IN, async () => {
+        const held = await this.tree.readChildren<UserRecord>(NODES.users, {
+          orderBy: { child: 'email' },
+          equalTo: account.email,
+        });
+        const first = held[0];
+        if (first) {
+          this.auth.setUserInfo({ userkey: first.key, userdata: first.value });
+          return false;
+        }
+        const record: UserRecord = { ...account };
+        const { key, done } = this.tree.add(NODES.users, record);
+        done.catch(() => undefined);
+        this.auth.setUserInfo({ userkey: key, userdata: record });
+        return true;
       });
-      const first = held[0];
-      if (first) {
-        this.auth.setUserInfo({ userkey: first.key, userdata: first.value });
-        await loading.dismiss();
-        await this.nav.navigateRoot('/' + SCREENS.EventsPage);
-        return;
-      }
-      const record: UserRecord = { ...account };
-      const { key, done } = this.tree.add(NODES.users, record);
-      done.catch(() => undefined);
-      this.auth.setUserInfo({ userkey: key, userdata: record });
-      await loading.dismiss();
-      await this.nav.navigateForward('/' + HOME_PAGE_PATH);
     } catch {
-      await loading.dismiss();
+      return;
     }
-  }
-
-  private async showLoading(message: string): Promise<HTMLIonLoadingElement> {
-    const loading = await this.loadings.create({ message });
-    await loading.present();
-    return loading;
+    if (created) await this.nav.navigateForward('/' + HOME_PAGE_PATH);
+    else await this.nav.navigateRoot('/' + SCREENS.EventsPage);
   }
 }

@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  AlertController,
-  IonModalToken,
-  LoadingController,
-  NavController,
-  ToastController,
-} from '@ionic/angular';
+import { IonModalToken, NavController, ToastController } from '@ionic/angular';
 import type { UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { MainInfoPage } from './main-info.page';
@@ -32,7 +27,6 @@ function makePage(opts: {
         useValue: {
           verifyPassword: async () => true,
           setPassword: async (path: string) => void calls.setPassword.push(path),
-          showAlert: async () => undefined,
         },
       },
       { provide: TreeProvider, useValue: { read: async () => opts.record } },
@@ -40,8 +34,10 @@ function makePage(opts: {
         provide: NavController,
         useValue: { navigateBack: async (url: string) => void calls.back.push(url) },
       },
-      { provide: AlertController, useValue: { create: async () => overlay } },
-      { provide: LoadingController, useValue: { create: async () => overlay } },
+      {
+        provide: DialogProvider,
+        useValue: { withLoading: <T>(_message: string, work: () => Promise<T>) => work() },
+      },
       { provide: ToastController, useValue: { create: async () => overlay } },
       {
         provide: AnalyticsProvider,

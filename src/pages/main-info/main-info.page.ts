@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -14,7 +13,6 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -31,6 +29,7 @@ import { NODES, type UserRecord } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
@@ -68,8 +67,7 @@ export class MainInfoPage {
   private readonly gateway = inject(FirebaseProvider);
   private readonly tree = inject(TreeProvider);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly modal = inject(IonModalToken, { optional: true });
@@ -86,8 +84,6 @@ export class MainInfoPage {
   readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
   readonly warnings = computed(() => passwordWarnings(this.rules()));
   readonly backgroundImage = signal(BACK_PICTURE);
-
-  private loading: HTMLIonLoadingElement | null = null;
 
   constructor() {
     this.loadUserData();
@@ -111,32 +107,27 @@ export class MainInfoPage {
   /** "Save New Details": a changed address (letter case counts) goes through the confirmation. */
   async resetNE(): Promise<void> {
     this.emailWarning.set(false);
-    await this.showLoading('Setting...');
-    if (!isValidEmail(this.email())) {
-      this.emailWarning.set(true);
-      await this.hideLoading();
-      return;
-    }
-    if (this.email() !== this.auth.getUserInfo()?.userdata.email) {
+    const step = await this.dialog.withLoading('Setting...', async () => {
+      if (!isValidEmail(this.email())) {
+        this.emailWarning.set(true);
+        return 'stop';
+      }
       // Ionic always draws loading indicators above alerts, so the indicator steps aside for
       // the question and comes back while the duplicate check runs.
-      await this.hideLoading();
-      await this.showConfirm();
-      return;
-    }
-    await this.saveDetails('Reset name successfully!');
+      if (this.email() !== this.auth.getUserInfo()?.userdata.email) return 'confirm';
+      await this.saveDetails();
+      return 'saved';
+    });
+    if (step === 'confirm') await this.showConfirm();
+    if (step === 'saved') void this.toast.show('Reset name successfully!');
   }
 
   async showConfirm(): Promise<void> {
-    const confirm = await this.alerts.create({
-      header: 'If you change your email, you will loose all your created RAIDs and contacts.',
-      message: 'Are you sure want to change your email?',
-      buttons: [
-        { text: 'No', role: 'cancel', handler: () => void this.hideLoading() },
-        { text: 'Yes', handler: () => void this.changeEmail() },
-      ],
-    });
-    await confirm.present();
+    const yes = await this.dialog.confirm(
+      'If you change your email, you will loose all your created RAIDs and contacts.',
+      'Are you sure want to change your email?',
+    );
+    if (yes) await this.changeEmail();
   }
 
   /** True when no record holds the address (exact comparison). */
@@ -170,21 +161,10 @@ export class MainInfoPage {
     const broken = checkPasswordRules(this.new_pass());
     this.rules.set(broken);
     if (breaksAnyRule(broken)) return;
-    await this.showLoading('Setting...');
-    try {
-      await this.gateway.setPassword(`${NODES.users}/${user.userkey}`, this.new_pass());
-    } finally {
-      await this.hideLoading();
-    }
-    void this.presentToast('Password has been changed successfully!');
-  }
-
-  showAlert(title: string, subTitle: string): Promise<void> {
-    return this.gateway.showAlert(title, subTitle);
-  }
-
-  async presentToast(message: string): Promise<void> {
-    await this.toast.show(message);
+    await this.dialog.withLoading('Setting...', () =>
+      this.gateway.setPassword(`${NODES.users}/${user.userkey}`, this.new_pass()),
+    );
+    void this.toast.show('Password has been changed successfully!');
   }
 
   /** Closes the screen and hands nothing back. */
@@ -194,49 +174,35 @@ export class MainInfoPage {
   }
 
   private async changeEmail(): Promise<void> {
-    await this.showLoading('Setting...');
+    let saved: boolean;
     try {
-      if (!(await this.confirmDuplicatedEmail(this.email()))) {
-        await this.hideLoading();
-        void this.showAlert(
-          'This email address is used by another user!',
-          'Please enter correct email address!',
-        );
-        return;
-      }
+      saved = await this.dialog.withLoading('Setting...', async () => {
+        if (!(await this.confirmDuplicatedEmail(this.email()))) return false;
+        await this.saveDetails();
+        return true;
+      });
     } catch {
-      await this.hideLoading();
       return;
     }
-    await this.saveDetails('Reset email/name successfully!');
+    if (saved) void this.toast.show('Reset email/name successfully!');
+    else
+      void this.dialog.alert(
+        'This email address is used by another user!',
+        'Please enter correct email address!',
+      );
   }
 
   /** Merges the three fields and keeps the signed-in copy, in memory and on the device, in step. */
-  private async saveDetails(toast: string): Promise<void> {
+  private async saveDetails(): Promise<void> {
     const user = this.auth.getUserInfo();
-    if (user) {
-      const fields = {
-        firstname: this.firstname(),
-        lastname: this.lastname(),
-        email: this.email(),
-      };
-      this.tree.merge(`${NODES.users}/${user.userkey}`, fields).catch(() => undefined);
-      this.auth.setUserInfo({ userkey: user.userkey, userdata: { ...user.userdata, ...fields } });
-      await this.auth.updateSavedUserInfo().catch(() => undefined);
-    }
-    await this.hideLoading();
-    void this.presentToast(toast);
-  }
-
-  private async showLoading(message: string): Promise<void> {
-    await this.hideLoading();
-    this.loading = await this.loadings.create({ message });
-    await this.loading.present();
-  }
-
-  private async hideLoading(): Promise<void> {
-    const loading = this.loading;
-    this.loading = null;
-    await loading?.dismiss();
+    if (!user) return;
+    const fields = {
+      firstname: this.firstname(),
+      lastname: this.lastname(),
+      email: this.email(),
+    };
+    this.tree.merge(`${NODES.users}/${user.userkey}`, fields).catch(() => undefined);
+    this.auth.setUserInfo({ userkey: user.userkey, userdata: { ...user.userdata, ...fields } });
+    await this.auth.updateSavedUserInfo().catch(() => undefined);
   }
 }

@@ -14,7 +14,6 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import {
@@ -28,6 +27,7 @@ import { NODES, type UserRecord } from '../../../backend/records';
 import { codeMatches } from '../../../backend/verification-code';
 import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
@@ -67,7 +67,7 @@ export class ResetPassPage {
   private readonly gateway = inject(FirebaseProvider);
   private readonly tree = inject(TreeProvider);
   private readonly nav = inject(NavController);
-  private readonly loadings = inject(LoadingController);
+  private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly params: ResetPassParams | null = readParams(inject(Router));
@@ -92,7 +92,7 @@ export class ResetPassPage {
       this.real_code.set(expected);
       return;
     }
-    void this.showAlert('This code is not correct.', 'Input correct code.');
+    void this.dialog.alert('This code is not correct.', 'Input correct code.');
     this.code.set('');
   }
 
@@ -102,39 +102,29 @@ export class ResetPassPage {
     this.rules.set(broken);
     if (breaksAnyRule(broken)) return;
     if (this.password() !== this.conf_pass()) {
-      void this.showAlert('Password confirm.', 'Password is not matched.');
+      void this.dialog.alert('Password confirm.', 'Password is not matched.');
       return;
     }
-    const loading = await this.loadings.create({ message: 'Changing Password...' });
-    await loading.present();
-    let target: string | null = null;
-    try {
+    const target = await this.dialog.withLoading('Changing Password...', async () => {
       const held = await this.tree.readChildren<UserRecord>(NODES.users, {
         orderBy: { child: 'email' },
         equalTo: this.params?.email ?? '',
       });
-      if (held[0]) {
-        target = `${NODES.users}/${held[0].key}`;
-        await this.gateway.setPassword(target, this.password());
-      }
-    } finally {
-      await loading.dismiss();
-    }
+      if (!held[0]) return null;
+      const location = `${NODES.users}/${held[0].key}`;
+      await this.gateway.setPassword(location, this.password());
+      return location;
+    });
     if (!target) {
       // The address was changed or the account removed after the code was sent.
-      void this.showAlert('Email is not exist.', 'No account holds this email address any more.');
+      void this.dialog.alert(
+        'Email is not exist.',
+        'No account holds this email address any more.',
+      );
       return;
     }
-    void this.presentToast('Password changed successfully!');
+    void this.toast.show('Password changed successfully!');
     await this.nav.navigateRoot('/' + SCREENS.LoginPage, { animationDirection: 'back' });
-  }
-
-  showAlert(title: string, subTitle: string): Promise<void> {
-    return this.gateway.showAlert(title, subTitle);
-  }
-
-  async presentToast(message: string): Promise<void> {
-    await this.toast.show(message);
   }
 }
 

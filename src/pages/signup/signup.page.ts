@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -21,7 +20,6 @@ import {
   IonNote,
   IonTitle,
   IonToolbar,
-  LoadingController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -39,6 +37,7 @@ import { codeMatches, drawVerificationCode } from '../../../backend/verification
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import type { NewAccount } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
@@ -71,8 +70,7 @@ export class SignupPage {
   private readonly auth = inject(AuthProvider);
   private readonly mail = inject(MailRelayProvider);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly firstField = viewChild<IonInput>('firstname');
@@ -115,7 +113,7 @@ export class SignupPage {
       return;
     }
     if (form.password !== form.confirm) {
-      void this.showAlert(
+      void this.dialog.alert(
         'The password is not matched!',
         'Please check the password and confimation password!',
       );
@@ -129,47 +127,29 @@ export class SignupPage {
     void this.emailVerify();
   }
 
+  /** The code prompt; resolves once it is shown, so a refusal can be put over a new one. */
   async emailVerify(): Promise<void> {
-    const prompt = await this.alerts.create({
-      header: 'Email Verification',
+    const prompt = await this.dialog.prompt({
+      title: 'Email Verification',
       message: 'Enter a verification code!',
       inputs: [{ name: 'code', type: 'number', placeholder: 'Verfication Code' }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        {
-          text: 'Verify',
-          handler: (values: { code?: string }) => void this.checkCode(values.code),
-        },
-      ],
+      cancelText: 'Cancel',
+      okText: 'Verify',
     });
-    await prompt.present();
-  }
-
-  async showAlert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
-    await alert.present();
-  }
-
-  async presentToast(message: string): Promise<void> {
-    await this.toast.show(message);
+    void prompt.answer.then((values) => values && this.checkCode(values['code']));
   }
 
   private async checkCode(typed: string | undefined): Promise<void> {
     if (!codeMatches(typed, this.verifyCode)) {
       await this.emailVerify();
-      await this.showAlert('Verification code is incorrect!', 'Please enter correct code!');
+      await this.dialog.alert('Verification code is incorrect!', 'Please enter correct code!');
       return;
     }
-    const loading = await this.loadings.create({ message: 'Verifying your email...' });
-    await loading.present();
-    let created = false;
-    try {
-      created = await this.auth.signup({ ...this.credentials() });
-    } finally {
-      await loading.dismiss();
-    }
+    const created = await this.dialog.withLoading('Verifying your email...', () =>
+      this.auth.signup({ ...this.credentials() }),
+    );
     if (!created) return;
-    void this.presentToast('Signup Successfully!');
+    void this.toast.show('Signup Successfully!');
     await this.nav.navigateForward('/' + HOME_PAGE_PATH, {
       queryParams: { type: TEAM_CHOICE_TYPE.signup },
     });

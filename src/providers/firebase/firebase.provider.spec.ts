@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
 import { hashPassword } from '../../../backend/password-hash';
 import type { RaidEvent, UserRecord } from '../../../backend/records';
+import { DialogProvider } from '../dialog/dialog.provider';
 import { TreeProvider, type ChildQuery, type Keyed } from '../tree/tree.provider';
 import { FirebaseProvider, type NewAccount } from './firebase.provider';
 
@@ -40,11 +40,10 @@ class FakeTree {
   }
 }
 
-class FakeAlerts {
+class FakeDialogs {
   shown: string[][] = [];
-  async create(opts: { header: string; subHeader: string }) {
-    this.shown.push([opts.header, opts.subHeader]);
-    return { present: async () => undefined };
+  async alert(title: string, subTitle: string): Promise<void> {
+    this.shown.push([title, subTitle]);
   }
 }
 
@@ -58,16 +57,16 @@ const ACCOUNT: NewAccount = {
 
 describe('FirebaseProvider', () => {
   let tree: FakeTree;
-  let alerts: FakeAlerts;
+  let alerts: FakeDialogs;
   let gateway: FirebaseProvider;
 
   beforeEach(() => {
     tree = new FakeTree();
-    alerts = new FakeAlerts();
+    alerts = new FakeDialogs();
     TestBed.configureTestingModule({
       providers: [
         { provide: TreeProvider, useValue: tree },
-        { provide: AlertController, useValue: alerts },
+        { provide: DialogProvider, useValue: alerts },
       ],
     });
     gateway = TestBed.inject(FirebaseProvider);

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import {
   afterMerge,
   checkRecordPassword,
@@ -14,6 +13,7 @@ import {
   type UserRecord,
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { DialogProvider } from '../dialog/dialog.provider';
 import { TreeProvider, type Keyed } from '../tree/tree.provider';
 
 /** One entry of the boss catalogue as the pickers receive it. */
@@ -45,17 +45,20 @@ export interface NewAccount {
 @Injectable({ providedIn: 'root' })
 export class FirebaseProvider {
   private readonly tree = inject(TreeProvider);
-  private readonly alerts = inject(AlertController);
+  private readonly dialog = inject(DialogProvider);
 
   /** The new account's `UserInfo` once the add is issued (not confirmed), or false when refused. */
   async addUser(account: NewAccount): Promise<UserInfo | false> {
     if (account.password !== account.confirm) {
-      void this.showAlert('Confirm Password!', 'Password is not matched!');
+      void this.dialog.alert('Confirm Password!', 'Password is not matched!');
       return false;
     }
     const users = await this.allUsers();
     if (users.some((u) => u.value.email === account.email)) {
-      void this.showAlert('Duplicated Email Address.', 'Your email has been already registered!');
+      void this.dialog.alert(
+        'Duplicated Email Address.',
+        'Your email has been already registered!',
+      );
       return false;
     }
     const { passwordHash, passwordSalt } = await passwordMerge(account.password);
@@ -84,7 +87,7 @@ export class FirebaseProvider {
       if (checked) found = { userkey: user.key, userdata: checked };
     }
     if (!found)
-      void this.showAlert('Invalid Email or Password!', 'Input correct Email and Password!');
+      void this.dialog.alert('Invalid Email or Password!', 'Input correct Email and Password!');
     return found;
   }
 
@@ -119,11 +122,6 @@ export class FirebaseProvider {
   /** True when the password is the record's; a legacy clear password is upgraded before answering. */
   async verifyPassword(user: Keyed<UserRecord>, password: string): Promise<boolean> {
     return (await this.checkPassword(user, password)) !== null;
-  }
-
-  async showAlert(title: string, subtitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subtitle, buttons: ['OK'] });
-    await alert.present();
   }
 
   /** The record as it stands after the check (upgraded when it was legacy), or null when refused. */
