@@ -29,7 +29,7 @@ import { AuthProvider } from '../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../providers/device-store/device-store.provider';
 import { DialogProvider } from '../providers/dialog/dialog.provider';
 import { PushProvider } from '../providers/push/push.provider';
-import { AccountChecks } from './account-checks';
+import { AccountChecks } from '../providers/account-checks/account-checks';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
 import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';

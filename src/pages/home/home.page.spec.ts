@@ -26,8 +26,8 @@ function makePage(record: UserRecord, type: string | null) {
         provide: AuthProvider,
         useValue: {
           getUserInfo: () => current,
-          setUserInfo: (info: UserInfo) => (current = info),
-          updateSavedUserInfo: async () => undefined,
+          updateUserInfo: async (fields: UserRecord) =>
+            void (current = { ...current, userdata: { ...current.userdata, ...fields } }),
         },
       },
       {

@@ -9,14 +9,14 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { NODES, type TeamCode, type UserRecord } from '../../../backend/records';
+import type { TeamCode } from '../../../backend/records';
 import { TEAM_CHOICE_TYPE } from '../../../backend/screen-params';
-import { teamChoiceVerdict, teamWaitMessage } from '../../../backend/team-wait';
+import { teamWaitMessage } from '../../../backend/team-wait';
 import { SCREENS } from '../../app/screens';
+import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
-import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
 
 interface TeamButton {
@@ -35,7 +35,7 @@ interface TeamButton {
 })
 export class HomePage {
   private readonly auth = inject(AuthProvider);
-  private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly nav = inject(NavController);
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
@@ -58,6 +58,7 @@ export class HomePage {
     this.analytics.trackEvent('team', 'team page loaded');
   }
 
+  /** Chooses `team` for the signed-in player (the system's name for the team choice). */
   async setupEvent(team: TeamCode): Promise<void> {
     if (this.busy) return;
     this.busy = true;
@@ -75,26 +76,16 @@ export class HomePage {
     const now = Date.now();
     const user = this.auth.getUserInfo();
     if (!user) return;
-    const held = await this.tree.readChildren<UserRecord>(NODES.users, {
-      orderBy: { child: 'email' },
-      equalTo: user.userdata.email ?? '',
-    });
-    const first = held[0];
-    if (!first) return;
-    const verdict = teamChoiceVerdict(now, first.value.teamTime);
-    if (!verdict.allowed) {
+    const choice = await this.accounts.chooseTeam(user.userdata.email ?? '', team, now);
+    if (choice.kind === 'no record') return;
+    if (choice.kind === 'refused') {
       await this.dialog.alert(
         'You can not change the team yet.',
-        teamWaitMessage(verdict.hoursLeft),
+        teamWaitMessage(choice.hoursLeft),
       );
       return;
     }
-    this.tree.merge(`${NODES.users}/${first.key}`, { team, teamTime: now }).catch(() => undefined);
-    this.auth.setUserInfo({
-      userkey: user.userkey,
-      userdata: { ...user.userdata, team, teamTime: now },
-    });
-    await this.auth.updateSavedUserInfo().catch(() => undefined);
+    await this.auth.updateUserInfo({ team, teamTime: now }).catch(() => undefined);
     if (this.fromSettings) {
       this.nav.back();
       void this.toast.show('Team changed successfully!');

@@ -12,7 +12,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE_KEYS } from '../../../backend/device-store-keys';
 import { LANGUAGES } from '../../../backend/languages';
-import { NODES, type UserRecord } from '../../../backend/records';
+import type { UserInfo } from '../../../backend/records';
 import {
   accountFromFacebook,
   accountFromGoogle,
@@ -21,14 +21,13 @@ import {
 import { drawVerificationCode } from '../../../backend/verification-code';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
+import { AccountsProvider, type AccountLookUp } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
-import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
 import { SignInProvider } from '../../providers/sign-in/sign-in.provider';
-import { TreeProvider } from '../../providers/tree/tree.provider';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, SOCIAL_SIGN_IN } from './social-sign-in';
 
 const SIGNING_IN = 'logging in...';
@@ -56,8 +55,7 @@ export class LoginPage {
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthProvider);
   private readonly store = inject(DeviceStoreProvider);
-  private readonly gateway = inject(FirebaseProvider);
-  private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly mail = inject(MailRelayProvider);
   private readonly nav = inject(NavController);
   private readonly dialog = inject(DialogProvider);
@@ -67,7 +65,7 @@ export class LoginPage {
 
   readonly languages = LANGUAGES;
   /** The start-up read of the device store puts the stored language here. */
-  readonly language = this.auth.currentLang.asReadonly();
+  readonly language = this.auth.currentLang;
   readonly email = signal('');
   readonly password = signal('');
 
@@ -147,20 +145,19 @@ export class LoginPage {
   /** Sends a fresh code to the first record holding the address and opens the reset screen. */
   private async verifyEmail(entered: string): Promise<void> {
     const code = drawVerificationCode();
-    let record: UserRecord | undefined;
+    let holder: UserInfo | null;
     try {
-      record = await this.dialog.withLoading('Verifying your email...', async () => {
-        const users = await this.tree.readChildren<UserRecord>(NODES.users, { orderBy: 'key' });
-        return users.find((u) => u.value.email === entered)?.value;
-      });
+      holder = await this.dialog.withLoading('Verifying your email...', () =>
+        this.accounts.firstByEmail(entered),
+      );
     } catch {
       return;
     }
-    if (!record?.email) {
+    if (!holder) {
       void this.dialog.alert('Email is not exist.', 'Please enter correct email address!');
       return;
     }
-    this.mail.sendCode(record.email, code);
+    this.mail.sendCode(entered, code);
     await this.nav.navigateForward('/' + SCREENS.ResetPassPage, {
       state: { code, email: entered },
     });
@@ -175,28 +172,14 @@ export class LoginPage {
       void this.dialog.alert('No email address.', 'The sign-in service gave no email address.');
       return;
     }
-    let created: boolean;
+    let found: AccountLookUp;
     try {
-      created = await this.dialog.withLoading(SIGNING_IN, async () => {
-        const held = await this.tree.readChildren<UserRecord>(NODES.users, {
-          orderBy: { child: 'email' },
-          equalTo: account.email,
-        });
-        const first = held[0];
-        if (first) {
-          this.auth.setUserInfo({ userkey: first.key, userdata: first.value });
-          return false;
-        }
-        const record: UserRecord = { ...account };
-        const { key, done } = this.tree.add(NODES.users, record);
-        done.catch(() => undefined);
-        this.auth.setUserInfo({ userkey: key, userdata: record });
-        return true;
-      });
+      found = await this.dialog.withLoading(SIGNING_IN, () => this.accounts.lookUpAccount(account));
     } catch {
       return;
     }
-    if (created) await this.nav.navigateForward('/' + HOME_PAGE_PATH);
+    this.auth.setUserInfo(found.user);
+    if (found.created) await this.nav.navigateForward('/' + HOME_PAGE_PATH);
     else await this.nav.navigateRoot('/' + SCREENS.EventsPage);
   }
 }

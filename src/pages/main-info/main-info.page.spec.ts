@@ -4,7 +4,6 @@ import type { UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
-import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { MainInfoPage } from './main-info.page';
 
@@ -23,13 +22,14 @@ function makePage(opts: {
     providers: [
       { provide: AuthProvider, useValue: { getUserInfo: () => user } },
       {
-        provide: FirebaseProvider,
+        provide: TreeProvider,
         useValue: {
-          verifyPassword: async () => true,
-          setPassword: async (path: string) => void calls.setPassword.push(path),
+          read: async () => opts.record,
+          merge: async (path: string, fields: Record<string, unknown>) => {
+            if ('passwordHash' in fields) calls.setPassword.push(path);
+          },
         },
       },
-      { provide: TreeProvider, useValue: { read: async () => opts.record } },
       {
         provide: NavController,
         useValue: { navigateBack: async (url: string) => void calls.back.push(url) },

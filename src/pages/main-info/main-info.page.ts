@@ -24,14 +24,12 @@ import {
   passwordWarnings,
   type PasswordRuleFlags,
 } from '../../../backend/account-form-checks';
-import { holdsPassword } from '../../../backend/record-password';
-import { NODES, type UserRecord } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
+import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
-import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
 import { BACK_PICTURE } from '../../app/packaged-pictures';
 
@@ -65,7 +63,7 @@ type NameField = 'firstname' | 'lastname' | 'email';
 export class MainInfoPage {
   private readonly auth = inject(AuthProvider);
   private readonly gateway = inject(FirebaseProvider);
-  private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly nav = inject(NavController);
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
@@ -130,13 +128,9 @@ export class MainInfoPage {
     if (yes) await this.changeEmail();
   }
 
-  /** True when no record holds the address (exact comparison). */
+  /** Answers true when the address is free: no record holds it (exact comparison). */
   async confirmDuplicatedEmail(email: string): Promise<boolean> {
-    const held = await this.tree.readChildren<UserRecord>(NODES.users, {
-      orderBy: { child: 'email' },
-      equalTo: email,
-    });
-    return held.length === 0;
+    return !(await this.accounts.isEmailHeld(email));
   }
 
   /**
@@ -147,14 +141,7 @@ export class MainInfoPage {
     this.passWarning.set(false);
     const user = this.auth.getUserInfo();
     if (!user) return;
-    const record = await this.tree.read<UserRecord>(`${NODES.users}/${user.userkey}`);
-    // A record removed meanwhile accepts nothing, so no orphan password record is written.
-    const accepted =
-      record !== null &&
-      (holdsPassword(record)
-        ? await this.gateway.verifyPassword({ key: user.userkey, value: record }, this.cur_pass())
-        : this.cur_pass() === '');
-    if (!accepted) {
+    if (!(await this.gateway.acceptsCurrentPassword(user.userkey, this.cur_pass()))) {
       this.passWarning.set(true);
       return;
     }
@@ -162,7 +149,7 @@ export class MainInfoPage {
     this.rules.set(broken);
     if (breaksAnyRule(broken)) return;
     await this.dialog.withLoading('Setting...', () =>
-      this.gateway.setPassword(`${NODES.users}/${user.userkey}`, this.new_pass()),
+      this.gateway.setPassword(user.userkey, this.new_pass()),
     );
     void this.toast.show('Password has been changed successfully!');
   }
@@ -201,8 +188,7 @@ export class MainInfoPage {
       lastname: this.lastname(),
       email: this.email(),
     };
-    this.tree.merge(`${NODES.users}/${user.userkey}`, fields).catch(() => undefined);
-    this.auth.setUserInfo({ userkey: user.userkey, userdata: { ...user.userdata, ...fields } });
-    await this.auth.updateSavedUserInfo().catch(() => undefined);
+    this.accounts.merge(user.userkey, fields);
+    await this.auth.updateUserInfo(fields).catch(() => undefined);
   }
 }

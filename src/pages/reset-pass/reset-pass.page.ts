@@ -23,13 +23,12 @@ import {
   passwordWarnings,
   type PasswordRuleFlags,
 } from '../../../backend/account-form-checks';
-import { NODES, type UserRecord } from '../../../backend/records';
 import { codeMatches } from '../../../backend/verification-code';
 import { SCREENS } from '../../app/screens';
+import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
-import { TreeProvider } from '../../providers/tree/tree.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
 
 /**
@@ -65,7 +64,7 @@ export interface ResetPassParams {
 })
 export class ResetPassPage {
   private readonly gateway = inject(FirebaseProvider);
-  private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly nav = inject(NavController);
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
@@ -106,14 +105,9 @@ export class ResetPassPage {
       return;
     }
     const target = await this.dialog.withLoading('Changing Password...', async () => {
-      const held = await this.tree.readChildren<UserRecord>(NODES.users, {
-        orderBy: { child: 'email' },
-        equalTo: this.params?.email ?? '',
-      });
-      if (!held[0]) return null;
-      const location = `${NODES.users}/${held[0].key}`;
-      await this.gateway.setPassword(location, this.password());
-      return location;
+      const holder = await this.accounts.firstByEmail(this.params?.email ?? '');
+      if (holder) await this.gateway.setPassword(holder.userkey, this.password());
+      return holder;
     });
     if (!target) {
       // The address was changed or the account removed after the code was sent.

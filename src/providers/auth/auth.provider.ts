@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import type { UserInfo } from '../../../backend/records';
+import type { UserInfo, UserRecord } from '../../../backend/records';
 import { DEVICE_KEYS, withoutSecrets } from '../../../backend/device-store-keys';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { DeviceStoreProvider } from '../device-store/device-store.provider';
@@ -12,8 +12,11 @@ export class AuthProvider {
   private readonly store = inject(DeviceStoreProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
-  readonly currentUser = signal<UserInfo | null>(null);
-  readonly currentLang = signal<string | null>(null);
+  private readonly user = signal<UserInfo | null>(null);
+  private readonly lang = signal<string | null>(null);
+  /** Read-only: it changes only through `setUserInfo`, which keeps the password fields out. */
+  readonly currentUser = this.user.asReadonly();
+  readonly currentLang = this.lang.asReadonly();
 
   getUserInfo(): UserInfo | null {
     return this.currentUser();
@@ -21,11 +24,11 @@ export class AuthProvider {
 
   /** Makes the user current; saves nothing. The password fields never enter the copy. */
   setUserInfo(info: UserInfo): void {
-    this.currentUser.set({ userkey: info.userkey, userdata: withoutSecrets(info.userdata) });
+    this.user.set({ userkey: info.userkey, userdata: withoutSecrets(info.userdata) });
   }
 
   emptyUserInfo(): void {
-    this.currentUser.set(null);
+    this.user.set(null);
   }
 
   getCurrentLanguage(): string | null {
@@ -33,7 +36,7 @@ export class AuthProvider {
   }
 
   setCurrentLanguage(code: string): void {
-    this.currentLang.set(code);
+    this.lang.set(code);
   }
 
   /**
@@ -53,6 +56,18 @@ export class AuthProvider {
     if (!info) return false;
     await this.signIn(info, info.userdata.email !== this.settings.testAccountEmail);
     return true;
+  }
+
+  /**
+   * A change to the player's own record, copied into the signed-in copy, which is saved again
+   * when it is kept on the device (`updateSavedUserInfo`). The record itself is written by the
+   * caller.
+   */
+  async updateUserInfo(fields: Partial<UserRecord>): Promise<void> {
+    const user = this.user();
+    if (!user) return;
+    this.setUserInfo({ userkey: user.userkey, userdata: { ...user.userdata, ...fields } });
+    await this.updateSavedUserInfo();
   }
 
   /**

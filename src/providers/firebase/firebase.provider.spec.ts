@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { hashPassword } from '../../../backend/password-hash';
 import type { RaidEvent, UserRecord } from '../../../backend/records';
 import { DialogProvider } from '../dialog/dialog.provider';
-import { TreeProvider, type ChildQuery, type Keyed } from '../tree/tree.provider';
+import type { ChildQuery, Keyed } from '../tree/child-query';
+import { TreeProvider } from '../tree/tree.provider';
 import { FirebaseProvider, type NewAccount } from './firebase.provider';
 
 /** An in-memory tree with the reads and writes the gateway uses; keys sort in creation order. */
@@ -163,10 +164,12 @@ describe('FirebaseProvider', () => {
 
   it('setPassword stores a fresh hash and removes the legacy fields', async () => {
     tree.nodes['users'] = { '-a': { email: 'a@b.co', password: 'x', confirm: 'x' } };
-    await gateway.setPassword('users/-a', 'NewPass1');
+    await gateway.setPassword('-a', 'NewPass1');
     const stored = users()['-a'];
     expect(Object.keys(stored).sort()).toEqual(['email', 'passwordHash', 'passwordSalt']);
-    expect(await gateway.verifyPassword({ key: '-a', value: stored }, 'NewPass1')).toBe(true);
+    expect(await gateway.verifyPassword({ userkey: '-a', userdata: stored }, 'NewPass1')).toBe(
+      true,
+    );
   });
 
   it('getData keeps all raids in key order, or only the own ones', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   afterMerge,
   checkRecordPassword,
+  holdsPassword,
   passwordMerge,
   type PasswordMerge,
 } from '../../../backend/record-password';
@@ -13,8 +14,9 @@ import {
   type UserRecord,
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { AccountsProvider } from '../accounts/accounts.provider';
 import { DialogProvider } from '../dialog/dialog.provider';
-import { TreeProvider, type Keyed } from '../tree/tree.provider';
+import { TreeProvider } from '../tree/tree.provider';
 
 /** One entry of the boss catalogue as the pickers receive it. */
 export interface BossEntry {
@@ -40,11 +42,14 @@ export interface NewAccount {
 /**
  * The store gateway: account creation, e-mail login, the raid list, the boss catalogue and the
  * password operations. It shows the alerts that explain a refused sign-up or login itself, so
- * callers only learn success or failure. It keeps no state between calls.
+ * callers only learn success or failure. It keeps no state between calls; user records are read
+ * and written through the accounts gateway, which also decides which of several holders of one
+ * address counts.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseProvider {
   private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly dialog = inject(DialogProvider);
 
   /** The new account's `UserInfo` once the add is issued (not confirmed), or false when refused. */
@@ -53,8 +58,7 @@ export class FirebaseProvider {
       void this.dialog.alert('Confirm Password!', 'Password is not matched!');
       return false;
     }
-    const users = await this.allUsers();
-    if (users.some((u) => u.value.email === account.email)) {
+    if (await this.accounts.isEmailHeld(account.email)) {
       void this.dialog.alert(
         'Duplicated Email Address.',
         'Your email has been already registered!',
@@ -62,16 +66,13 @@ export class FirebaseProvider {
       return false;
     }
     const { passwordHash, passwordSalt } = await passwordMerge(account.password);
-    const record: UserRecord = {
+    return this.accounts.add({
       firstname: account.firstname,
       lastname: account.lastname,
       email: account.email,
       passwordHash,
       passwordSalt,
-    };
-    const { key, done } = this.tree.add(NODES.users, record);
-    done.catch(unnoticed);
-    return { userkey: key, userdata: record };
+    });
   }
 
   /**
@@ -79,13 +80,9 @@ export class FirebaseProvider {
    * the last in key order is taken. Null (after the alert) when none passes.
    */
   async login(email: string, password: string): Promise<UserInfo | null> {
-    const users = await this.allUsers();
-    let found: UserInfo | null = null;
-    for (const user of users) {
-      if (user.value.email !== email) continue;
-      const checked = await this.checkPassword(user, password);
-      if (checked) found = { userkey: user.key, userdata: checked };
-    }
+    const found = await this.accounts.lastPassing(email, (holder) =>
+      this.checkPassword(holder, password),
+    );
     if (!found)
       void this.dialog.alert('Invalid Email or Password!', 'Input correct Email and Password!');
     return found;
@@ -112,38 +109,44 @@ export class FirebaseProvider {
   }
 
   /**
-   * Stores a fresh salted hash at `location` (a user record's path) and removes the legacy clear
-   * fields. Resolves once the merge is issued; its outcome is not awaited or reported.
+   * Stores a fresh salted hash in the record under `userkey` (its location in `users`) and
+   * removes the legacy clear fields. Resolves once the merge is issued; its outcome is not
+   * awaited or reported.
    */
-  async setPassword(location: string, password: string): Promise<void> {
-    await this.writePassword(location, password);
+  async setPassword(userkey: string, password: string): Promise<void> {
+    await this.writePassword(userkey, password);
   }
 
   /** True when the password is the record's; a legacy clear password is upgraded before answering. */
-  async verifyPassword(user: Keyed<UserRecord>, password: string): Promise<boolean> {
+  async verifyPassword(user: UserInfo, password: string): Promise<boolean> {
     return (await this.checkPassword(user, password)) !== null;
   }
 
+  /**
+   * The account details' check of the current password, on the record read afresh: what
+   * `verifyPassword` accepts, or, for a record holding no password of either form (made through
+   * Google or Facebook), an empty text. A record removed meanwhile accepts nothing, so no orphan
+   * password record is written after it.
+   */
+  async acceptsCurrentPassword(userkey: string, typed: string): Promise<boolean> {
+    const record = await this.accounts.read(userkey);
+    if (record === null) return false;
+    if (!holdsPassword(record)) return typed === '';
+    return this.verifyPassword({ userkey, userdata: record }, typed);
+  }
+
   /** The record as it stands after the check (upgraded when it was legacy), or null when refused. */
-  private async checkPassword(
-    user: Keyed<UserRecord>,
-    password: string,
-  ): Promise<UserRecord | null> {
-    const outcome = await checkRecordPassword(user.value, password);
+  private async checkPassword(user: UserInfo, password: string): Promise<UserRecord | null> {
+    const outcome = await checkRecordPassword(user.userdata, password);
     if (outcome === 'refused') return null;
-    if (outcome === 'hash') return user.value;
-    const merge = await this.writePassword(`${NODES.users}/${user.key}`, password);
-    return afterMerge(user.value, merge);
+    if (outcome === 'hash') return user.userdata;
+    return afterMerge(user.userdata, await this.writePassword(user.userkey, password));
   }
 
-  private async writePassword(location: string, password: string): Promise<PasswordMerge> {
+  private async writePassword(userkey: string, password: string): Promise<PasswordMerge> {
     const merge = await passwordMerge(password);
-    this.tree.merge(location, { ...merge }).catch(unnoticed);
+    this.accounts.merge(userkey, { ...merge });
     return merge;
-  }
-
-  private allUsers(): Promise<Keyed<UserRecord>[]> {
-    return this.tree.readChildren<UserRecord>(NODES.users, { orderBy: 'key' });
   }
 }
 

@@ -1,48 +1,27 @@
 import { Injectable, inject } from '@angular/core';
 import {
-  endAt,
-  equalTo,
   get,
   increment,
   limitToLast,
   onChildAdded,
   onValue,
-  orderByChild,
-  orderByKey,
-  orderByPriority,
   push,
   query,
   ref,
   remove,
   set,
-  startAt,
   update,
   type DatabaseReference,
-  type Query,
-  type QueryConstraint,
 } from 'firebase/database';
 import { BACKEND_CLIENT } from '../../app/backend-client';
-
-/** One child of a node, in the order the read asked for. */
-export interface Keyed<T> {
-  key: string;
-  value: T;
-}
-
-export interface ChildQuery {
-  orderBy?: 'key' | 'priority' | { child: string };
-  equalTo?: string | number | boolean;
-  startAt?: string | number;
-  endAt?: string | number;
-  limitToLast?: number;
-}
+import { childQuery, keyedChildren, type ChildQuery, type Keyed } from './child-query';
 
 /** Stops a watch. */
 export type Unwatch = () => void;
 
 /**
- * The operations the app uses on the shared tree. Every provider and screen reaches the
- * database through here, so the SDK stays in one place.
+ * The operations the app uses on the shared tree. The area providers (accounts, ...) reach the
+ * database through here, so the SDK stays in this folder.
  */
 @Injectable({ providedIn: 'root' })
 export class TreeProvider {
@@ -60,12 +39,7 @@ export class TreeProvider {
 
   /** The children of a node, in query order. */
   async readChildren<T>(path: string, q: ChildQuery = {}): Promise<Keyed<T>[]> {
-    const snapshot = await get(this.query(path, q));
-    const out: Keyed<T>[] = [];
-    snapshot.forEach((c) => {
-      if (c.key !== null) out.push({ key: c.key, value: c.val() as T });
-    });
-    return out;
+    return keyedChildren<T>(await get(childQuery(this.ref(path), q)));
   }
 
   /** Adds a record under a generated key; the key is known at once, `done` fires on confirmation. */
@@ -99,17 +73,5 @@ export class TreeProvider {
     return onChildAdded(query(this.ref(path), limitToLast(1)), (s) => {
       if (s.key !== null) onAdded({ key: s.key, value: s.val() as T });
     });
-  }
-
-  private query(path: string, q: ChildQuery): Query {
-    const constraints: QueryConstraint[] = [];
-    if (q.orderBy === 'key') constraints.push(orderByKey());
-    else if (q.orderBy === 'priority') constraints.push(orderByPriority());
-    else if (q.orderBy) constraints.push(orderByChild(q.orderBy.child));
-    if (q.equalTo !== undefined) constraints.push(equalTo(q.equalTo));
-    if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
-    if (q.endAt !== undefined) constraints.push(endAt(q.endAt));
-    if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
-    return query(this.ref(path), ...constraints);
   }
 }

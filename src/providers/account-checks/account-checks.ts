@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { isFlagSet, NODES, type UserRecord } from '../../backend/records';
-import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
-import { TreeProvider } from '../providers/tree/tree.provider';
+import { isFlagSet } from '../../../backend/records';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { AccountsProvider } from '../accounts/accounts.provider';
 
 /**
  * The side menu's checks. Each reads the user's record afresh, so a suspension or a role
@@ -10,24 +10,20 @@ import { TreeProvider } from '../providers/tree/tree.provider';
  */
 @Injectable({ providedIn: 'root' })
 export class AccountChecks {
-  private readonly tree = inject(TreeProvider);
+  private readonly accounts = inject(AccountsProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
-  /** True for a suspended account or the shared test account. */
+  /** Answers whether the account is restricted: suspended, or the shared test account. */
   async getAccountState(userkey: string): Promise<boolean> {
-    const record = await this.record(userkey);
+    const record = await this.accounts.read(userkey);
     return isFlagSet(record?.suspend) || userkey === this.settings.testAccountKey;
   }
 
   async getSuperUser(userkey: string): Promise<boolean> {
-    return isFlagSet((await this.record(userkey))?.superUser);
+    return isFlagSet((await this.accounts.read(userkey))?.superUser);
   }
 
   async getAdminState(userkey: string): Promise<boolean> {
-    return isFlagSet((await this.record(userkey))?.admin);
-  }
-
-  private record(userkey: string): Promise<UserRecord | null> {
-    return this.tree.read<UserRecord>(`${NODES.users}/${userkey}`);
+    return isFlagSet((await this.accounts.read(userkey))?.admin);
   }
 }

@@ -1,0 +1,116 @@
+import { Injectable, inject } from '@angular/core';
+import { NODES, type TeamCode, type UserInfo, type UserRecord } from '../../../backend/records';
+import type { SocialAccount } from '../../../backend/social-profile';
+import { teamChoiceVerdict } from '../../../backend/team-wait';
+import { TreeProvider } from '../tree/tree.provider';
+import { usersByEmail } from './users-by-email';
+
+/** Fields to write into a user record; null removes the field. */
+export type UserFields = { [F in keyof UserRecord]?: UserRecord[F] | null };
+
+/** What a Google or Facebook sign-in finds: the record signed into, and whether it is new. */
+export interface AccountLookUp {
+  user: UserInfo;
+  created: boolean;
+}
+
+/** A team choice: no record holds the address, refused with the hours to wait, or written. */
+export type TeamChoice =
+  { kind: 'no record' } | { kind: 'refused'; hoursLeft: number } | { kind: 'chosen' };
+
+/**
+ * The accounts gateway: every read and write of `users` the screens need. Screens and the other
+ * providers never name the node's paths; they get records with their keys, or outcomes that they
+ * turn into their own alerts and toasts.
+ *
+ * Several records can hold one address (copies of the app that did not keep it unique; two
+ * devices taking it at once, since a duplicate test and the write after it are two steps). Which
+ * of them counts is decided here, over the holders in key order:
+ * - `isEmailHeld`: any holder refuses the address (sign-up, the address change of account details);
+ * - `firstByEmail`: the first (forgot password, password reset, team choice, Google and Facebook);
+ * - `lastPassing`: the last whose password check passes, every holder being checked (login).
+ *
+ * Writes are issued, not awaited: a failed write is not reported to the player, nor retried.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccountsProvider {
+  private readonly tree = inject(TreeProvider);
+
+  async isEmailHeld(email: string): Promise<boolean> {
+    return (await this.holders(email)).length > 0;
+  }
+
+  async firstByEmail(email: string): Promise<UserInfo | null> {
+    return (await this.holders(email))[0] ?? null;
+  }
+
+  /**
+   * Checks every holder in key order and keeps the last that `check` passes, with the record
+   * `check` hands back (which may differ from the one read, as after an upgrade).
+   */
+  async lastPassing(
+    email: string,
+    check: (holder: UserInfo) => Promise<UserRecord | null>,
+  ): Promise<UserInfo | null> {
+    let found: UserInfo | null = null;
+    for (const holder of await this.holders(email)) {
+      const passed = await check(holder);
+      if (passed) found = { userkey: holder.userkey, userdata: passed };
+    }
+    return found;
+  }
+
+  /** The record under `userkey`, read afresh; null when there is none. */
+  read(userkey: string): Promise<UserRecord | null> {
+    return this.tree.read<UserRecord>(this.location(userkey));
+  }
+
+  /** Adds the record under a generated key, known at once; the add is not awaited. */
+  add(record: UserRecord): UserInfo {
+    const { key, done } = this.tree.add(NODES.users, record);
+    done.catch(unnoticed);
+    return { userkey: key, userdata: record };
+  }
+
+  /** Merges the fields into the record, leaving the others as they are; not awaited. */
+  merge(userkey: string, fields: UserFields): void {
+    this.tree.merge(this.location(userkey), fields).catch(unnoticed);
+  }
+
+  /**
+   * Google and Facebook: the first record holding the provider's address, as it is (not updated
+   * from the provider), or else a new one with the provider's fields and no password fields.
+   */
+  async lookUpAccount(account: SocialAccount): Promise<AccountLookUp> {
+    const held = await this.firstByEmail(account.email);
+    if (held) return { user: held, created: false };
+    return { user: this.add({ ...account }), created: true };
+  }
+
+  /**
+   * The team choice for the first record holding `email`, at `now` (ms since the epoch, taken at
+   * the press); an allowed choice writes `team` and `teamTime`.
+   */
+  async chooseTeam(email: string, team: TeamCode, now: number): Promise<TeamChoice> {
+    const holder = await this.firstByEmail(email);
+    if (!holder) return { kind: 'no record' };
+    const verdict = teamChoiceVerdict(now, holder.userdata.teamTime);
+    if (!verdict.allowed) return { kind: 'refused', hoursLeft: verdict.hoursLeft };
+    this.merge(holder.userkey, { team, teamTime: now });
+    return { kind: 'chosen' };
+  }
+
+  /** The holders of exactly this address, in key order, by the one indexed query. */
+  private async holders(email: string): Promise<UserInfo[]> {
+    const found = await this.tree.readChildren<UserRecord>(NODES.users, usersByEmail(email));
+    return found.map(({ key, value }) => ({ userkey: key, userdata: value }));
+  }
+
+  private location(userkey: string): string {
+    return `${NODES.users}/${userkey}`;
+  }
+}
+
+function unnoticed(): void {
+  // Failed writes are not reported to the player, nor retried.
+}
