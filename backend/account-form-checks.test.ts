@@ -1,6 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkPasswordRules, isValidEmail, passwordWarnings } from './account-form-checks';
+import {
+  NO_RULE_BROKEN,
+  checkPasswordForm,
+  checkPasswordRules,
+  isValidEmail,
+  passwordWarnings,
+  type CheckOrder,
+  type PasswordFormVerdict,
+} from './account-form-checks';
 
 describe('e-mail test (unanchored, case-sensitive)', () => {
   const cases: [string, boolean, string][] = [
@@ -44,5 +52,24 @@ describe('password rules and their warning lines', () => {
     it(JSON.stringify(password), () =>
       assert.deepEqual(passwordWarnings(checkPasswordRules(password)), lines),
     );
+  }
+});
+
+describe('password block: the check order of each form', () => {
+  const short = checkPasswordRules('Short1');
+  const cases: [CheckOrder, string, string | null, PasswordFormVerdict][] = [
+    // Sign-up: a differing confirmation stops it before the rules, whose flags stay as they were.
+    ['confirmation first', 'Short1', 'Other', { outcome: 'mismatch' }],
+    ['confirmation first', 'Short1', 'Short1', { outcome: 'broken', rules: short }],
+    // Password reset: broken rules win over a differing confirmation; then the flags clear.
+    ['rules first', 'Short1', 'Other', { outcome: 'broken', rules: short }],
+    ['rules first', 'Longer12', 'Other', { outcome: 'mismatch', rules: NO_RULE_BROKEN }],
+    // Account details: no confirmation.
+    ['rules first', 'Longer12', null, { outcome: 'passed', rules: NO_RULE_BROKEN }],
+    ['confirmation first', 'Longer12', 'Longer12', { outcome: 'passed', rules: NO_RULE_BROKEN }],
+  ];
+  for (const [order, password, confirm, expected] of cases) {
+    it(`${order}: ${password} / ${confirm}`, () =>
+      assert.deepEqual(checkPasswordForm(password, confirm, order), expected));
   }
 });

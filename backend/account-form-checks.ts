@@ -63,3 +63,29 @@ export function passwordWarnings(flags: PasswordRuleFlags): string[] {
     .filter((rule) => flags[rule])
     .map((rule) => PASSWORD_WARNINGS[rule]);
 }
+
+/**
+ * Where a form has a confirmation, which is tested first: sign-up tests the confirmation
+ * first, password reset the rules first.
+ */
+export type CheckOrder = 'confirmation first' | 'rules first';
+
+export interface PasswordFormVerdict {
+  /** What stops the form: a broken rule, a confirmation that differs, or nothing. */
+  outcome: 'broken' | 'mismatch' | 'passed';
+  /** The rule flags to show from now on; absent when the check stopped before the rules. */
+  rules?: PasswordRuleFlags;
+}
+
+/** The password block's checks in the form's order; `confirm` is null where there is none. */
+export function checkPasswordForm(
+  password: string,
+  confirm: string | null,
+  order: CheckOrder,
+): PasswordFormVerdict {
+  const mismatch = confirm !== null && password !== confirm;
+  if (mismatch && order === 'confirmation first') return { outcome: 'mismatch' };
+  const rules = checkPasswordRules(password);
+  if (breaksAnyRule(rules)) return { outcome: 'broken', rules };
+  return { outcome: mismatch ? 'mismatch' : 'passed', rules };
+}

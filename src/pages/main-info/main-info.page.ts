@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -16,15 +16,10 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  NO_RULE_BROKEN,
-  breaksAnyRule,
-  checkPasswordRules,
-  isValidEmail,
-  passwordWarnings,
-  type PasswordRuleFlags,
-} from '../../../backend/account-form-checks';
+import { isValidEmail } from '../../../backend/account-form-checks';
 import { SCREENS } from '../../app/screens';
+import { PasswordForm } from '../../components/password-form/password-form';
+import { PasswordFormComponent } from '../../components/password-form/password-form.component';
 import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
@@ -57,6 +52,7 @@ type NameField = 'firstname' | 'lastname' | 'email';
     IonNote,
     IonTitle,
     IonToolbar,
+    PasswordFormComponent,
     TranslatePipe,
   ],
 })
@@ -79,8 +75,8 @@ export class MainInfoPage {
   readonly cur_pass = signal('');
   readonly new_pass = signal('');
   readonly passWarning = signal(false);
-  readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
-  readonly warnings = computed(() => passwordWarnings(this.rules()));
+  /** The new password is typed once: there is no confirmation. */
+  readonly passwordForm = new PasswordForm({ password: this.new_pass });
   readonly backgroundImage = signal(BACK_PICTURE);
 
   constructor() {
@@ -145,9 +141,7 @@ export class MainInfoPage {
       this.passWarning.set(true);
       return;
     }
-    const broken = checkPasswordRules(this.new_pass());
-    this.rules.set(broken);
-    if (breaksAnyRule(broken)) return;
+    if (this.passwordForm.check() !== 'passed') return;
     await this.dialog.withLoading('Setting...', () =>
       this.gateway.setPassword(user.userkey, this.new_pass()),
     );

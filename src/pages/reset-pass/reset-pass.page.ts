@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 import {
@@ -10,21 +10,14 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonListHeader,
-  IonNote,
   IonTitle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import {
-  NO_RULE_BROKEN,
-  breaksAnyRule,
-  checkPasswordRules,
-  passwordWarnings,
-  type PasswordRuleFlags,
-} from '../../../backend/account-form-checks';
 import { codeMatches } from '../../../backend/verification-code';
 import { SCREENS } from '../../app/screens';
+import { PasswordForm } from '../../components/password-form/password-form';
+import { PasswordFormComponent } from '../../components/password-form/password-form.component';
 import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
@@ -56,10 +49,9 @@ export interface ResetPassParams {
     IonInput,
     IonItem,
     IonList,
-    IonListHeader,
-    IonNote,
     IonTitle,
     IonToolbar,
+    PasswordFormComponent,
   ],
 })
 export class ResetPassPage {
@@ -77,8 +69,11 @@ export class ResetPassPage {
   readonly real_code = signal<number | null>(null);
   readonly password = signal('');
   readonly conf_pass = signal('');
-  readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
-  readonly warnings = computed(() => passwordWarnings(this.rules()));
+  readonly passwordForm = new PasswordForm({
+    password: this.password,
+    confirm: this.conf_pass,
+    order: 'rules first',
+  });
 
   constructor() {
     this.analytics.trackView('reset password page');
@@ -97,13 +92,10 @@ export class ResetPassPage {
 
   /** Rules first, then the confirmation (sign-up checks them the other way round). */
   async reset(): Promise<void> {
-    const broken = checkPasswordRules(this.password());
-    this.rules.set(broken);
-    if (breaksAnyRule(broken)) return;
-    if (this.password() !== this.conf_pass()) {
+    const outcome = this.passwordForm.check();
+    if (outcome === 'mismatch')
       void this.dialog.alert('Password confirm.', 'Password is not matched.');
-      return;
-    }
+    if (outcome !== 'passed') return;
     const target = await this.dialog.withLoading('Changing Password...', async () => {
       const holder = await this.accounts.firstByEmail(this.params?.email ?? '');
       if (holder) await this.gateway.setPassword(holder.userkey, this.password());

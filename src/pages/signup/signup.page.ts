@@ -24,17 +24,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { lockClosed, mail, person } from 'ionicons/icons';
-import {
-  NO_RULE_BROKEN,
-  breaksAnyRule,
-  checkPasswordRules,
-  isValidEmail,
-  passwordWarnings,
-  type PasswordRuleFlags,
-} from '../../../backend/account-form-checks';
+import { isValidEmail } from '../../../backend/account-form-checks';
 import { TEAM_CHOICE_TYPE } from '../../../backend/screen-params';
 import { codeMatches, drawVerificationCode } from '../../../backend/verification-code';
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
+import { PasswordForm } from '../../components/password-form/password-form';
+import { PasswordFormComponent } from '../../components/password-form/password-form.component';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
@@ -64,6 +59,7 @@ type Field = keyof NewAccount;
     IonNote,
     IonTitle,
     IonToolbar,
+    PasswordFormComponent,
   ],
 })
 export class SignupPage {
@@ -73,18 +69,27 @@ export class SignupPage {
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
-  private readonly firstField = viewChild<IonInput>('firstname');
+  private readonly firstField = viewChild<IonInput>('firstField');
 
-  readonly credentials = signal<NewAccount>({
-    firstname: '',
-    lastname: '',
-    email: '',
-    password: '',
-    confirm: '',
-  });
+  readonly firstname = signal('');
+  readonly lastname = signal('');
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly confirm = signal('');
+  /** The form's five texts, as `signup` takes them. */
+  readonly credentials = computed<NewAccount>(() => ({
+    firstname: this.firstname(),
+    lastname: this.lastname(),
+    email: this.email(),
+    password: this.password(),
+    confirm: this.confirm(),
+  }));
   readonly warning = signal(false);
-  readonly rules = signal<PasswordRuleFlags>({ ...NO_RULE_BROKEN });
-  readonly warnings = computed(() => passwordWarnings(this.rules()));
+  readonly passwordForm = new PasswordForm({
+    password: this.password,
+    confirm: this.confirm,
+    order: 'confirmation first',
+  });
   readonly incomplete = computed(() => Object.values(this.credentials()).some((v) => v === ''));
 
   /** The code sent last; only it is accepted. */
@@ -101,29 +106,26 @@ export class SignupPage {
   }
 
   set(field: Field, value: string | null | undefined): void {
-    this.credentials.update((c) => ({ ...c, [field]: value ?? '' }));
+    this[field].set(value ?? '');
   }
 
   /** Checks the form in order; the first failing check stops it, leaving later warnings as they were. */
   sendVerifyEmail(): void {
-    const form = this.credentials();
     this.warning.set(false);
-    if (!isValidEmail(form.email)) {
+    if (!isValidEmail(this.email())) {
       this.warning.set(true);
       return;
     }
-    if (form.password !== form.confirm) {
+    const outcome = this.passwordForm.check();
+    if (outcome === 'mismatch') {
       void this.dialog.alert(
         'The password is not matched!',
         'Please check the password and confimation password!',
       );
-      return;
     }
-    const broken = checkPasswordRules(form.password);
-    this.rules.set(broken);
-    if (breaksAnyRule(broken)) return;
+    if (outcome !== 'passed') return;
     this.verifyCode = drawVerificationCode();
-    this.mail.sendCode(form.email, this.verifyCode);
+    this.mail.sendCode(this.email(), this.verifyCode);
     void this.emailVerify();
   }
 
@@ -146,7 +148,7 @@ export class SignupPage {
       return;
     }
     const created = await this.dialog.withLoading('Verifying your email...', () =>
-      this.auth.signup({ ...this.credentials() }),
+      this.auth.signup(this.credentials()),
     );
     if (!created) return;
     void this.toast.show('Signup Successfully!');
