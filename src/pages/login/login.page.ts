@@ -9,26 +9,19 @@ import {
   IonSelectOption,
   NavController,
 } from '@ionic/angular';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DEVICE_KEYS } from '../../../backend/device-store-keys';
+import { TranslatePipe } from '@ngx-translate/core';
 import { LANGUAGES } from '../../../backend/languages';
 import type { UserInfo } from '../../../backend/records';
-import {
-  accountFromFacebook,
-  accountFromGoogle,
-  type SocialAccount,
-} from '../../../backend/social-profile';
+import type { SocialAccount } from '../../../backend/social-profile';
 import { drawVerificationCode } from '../../../backend/verification-code';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AccountsProvider, type AccountLookUp } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
-import { DeviceStoreProvider } from '../../providers/device-store/device-store.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
+import { LanguageProvider } from '../../providers/language/language.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
 import { SignInProvider } from '../../providers/sign-in/sign-in.provider';
-import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, SOCIAL_SIGN_IN } from './social-sign-in';
 
 const SIGNING_IN = 'logging in...';
 
@@ -38,8 +31,6 @@ const SIGNING_IN = 'logging in...';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The real providers or the local stand-ins, by setting; a test can put its own in place.
-  providers: [{ provide: SOCIAL_SIGN_IN, useExisting: SignInProvider }],
   imports: [
     FormsModule,
     IonButton,
@@ -52,15 +43,14 @@ const SIGNING_IN = 'logging in...';
   ],
 })
 export class LoginPage {
-  private readonly translate = inject(TranslateService);
   private readonly auth = inject(AuthProvider);
-  private readonly store = inject(DeviceStoreProvider);
   private readonly accounts = inject(AccountsProvider);
+  private readonly languageChoice = inject(LanguageProvider);
   private readonly mail = inject(MailRelayProvider);
+  /** The real Google and Facebook sign-ins, or the local stand-ins, by setting. */
+  private readonly signIn = inject(SignInProvider);
   private readonly nav = inject(NavController);
   private readonly dialog = inject(DialogProvider);
-  private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  private readonly signIn = inject(SOCIAL_SIGN_IN);
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly languages = LANGUAGES;
@@ -76,19 +66,17 @@ export class LoginPage {
 
   /** Every change is stored, made current and put in use at once. */
   onLanguageChange(code: string): void {
-    void this.store.set(DEVICE_KEYS.lang, code);
-    this.auth.setCurrentLanguage(code);
-    this.translate.use(code).subscribe({ error: () => undefined });
+    this.languageChoice.choose(code);
   }
 
   /** E-mail login; the gateway shows "Invalid Email or Password!" on a refusal. */
   login(): Promise<void> {
-    return this.signInWith(this.email(), this.password());
+    return this.signInWith(() => this.auth.login(this.email(), this.password()));
   }
 
   /** The shared test account; the raid list opens only once its sign-in has succeeded. */
   tempLogin(): Promise<void> {
-    return this.signInWith(this.settings.testAccountEmail, this.settings.testAccountPassword);
+    return this.signInWith(() => this.auth.loginTestAccount());
   }
 
   createAccount(): void {
@@ -104,46 +92,39 @@ export class LoginPage {
       okText: 'verify',
     });
     const values = await prompt.answer;
-    if (values) await this.verifyEmail(values['email'] ?? '');
+    if (values) await this.sendResetCode(values['email'] ?? '');
   }
 
+  /** Cancelled or failed: nothing is shown. */
   async googleLogin(): Promise<void> {
-    const signIn = this.signIn;
     let account: SocialAccount | null;
     try {
-      const profile = await signIn.googleLogin({
-        webClientId: this.settings.webClientId,
-        offline: true,
-      });
-      account = accountFromGoogle(profile);
+      account = await this.signIn.googleAccount();
     } catch {
       return;
     }
-    signIn.googleLogout().catch(() => undefined);
     await this.lookUpAccount(account);
   }
 
+  /** Cancelled, failed, or the profile request failed: nothing is shown. */
   async facebookLogin(): Promise<void> {
-    const signIn = this.signIn;
     let account: SocialAccount | null;
     try {
-      await signIn.facebookLogin(FACEBOOK_PERMISSIONS);
-      account = accountFromFacebook(await signIn.facebookApi(FACEBOOK_PROFILE_PATH, []));
+      account = await this.signIn.facebookAccount();
     } catch {
       return;
     }
-    signIn.facebookLogout().catch(() => undefined);
     await this.lookUpAccount(account);
   }
 
-  private async signInWith(email: string, password: string): Promise<void> {
-    if (await this.dialog.withLoading(SIGNING_IN, () => this.auth.login(email, password))) {
+  private async signInWith(login: () => Promise<boolean>): Promise<void> {
+    if (await this.dialog.withLoading(SIGNING_IN, login)) {
       await this.nav.navigateRoot('/' + SCREENS.EventsPage);
     }
   }
 
-  /** Sends a fresh code to the first record holding the address and opens the reset screen. */
-  private async verifyEmail(entered: string): Promise<void> {
+  /** "verify": a fresh code to the first record holding the address, then the reset screen. */
+  private async sendResetCode(entered: string): Promise<void> {
     const code = drawVerificationCode();
     let holder: UserInfo | null;
     try {

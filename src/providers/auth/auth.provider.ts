@@ -58,6 +58,11 @@ export class AuthProvider {
     return true;
   }
 
+  /** The shared test account (the login screen's "temporary ID"); never saved on the device. */
+  loginTestAccount(): Promise<boolean> {
+    return this.login(this.settings.testAccountEmail, this.settings.testAccountPassword);
+  }
+
   /**
    * A change to the player's own record, copied into the signed-in copy, which is saved again
    * when it is kept on the device (`updateSavedUserInfo`). The record itself is written by the

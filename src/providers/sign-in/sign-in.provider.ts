@@ -1,7 +1,18 @@
 import { Injectable, inject } from '@angular/core';
-import type { FacebookProfile, GoogleProfile } from '../../../backend/social-profile';
+import {
+  accountFromFacebook,
+  accountFromGoogle,
+  type FacebookProfile,
+  type GoogleProfile,
+  type SocialAccount,
+} from '../../../backend/social-profile';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
-import type { GoogleSignInOptions, SocialSignIn } from '../../pages/login/social-sign-in';
+import {
+  FACEBOOK_PERMISSIONS,
+  FACEBOOK_PROFILE_PATH,
+  type GoogleSignInOptions,
+  type SocialSignIn,
+} from './social-sign-in';
 import { FACEBOOK_SDK_SCRIPT, FacebookSdkClient } from './facebook-sdk-client';
 import { GOOGLE_CLIENT_SCRIPT, GoogleIdentityClient } from './google-identity-client';
 import { loadScript } from './script-loader';
@@ -28,6 +39,30 @@ export class SignInProvider implements SocialSignIn {
       if (this.settings.facebookAppId?.trim())
         void loadScript(FACEBOOK_SDK_SCRIPT).catch(() => undefined);
     }
+  }
+
+  /**
+   * Google Sign-In with offline access, signed out of at once: the profile's fields for the
+   * account look-up, or null when it gave no address. Rejects when cancelled or failed.
+   */
+  async googleAccount(): Promise<SocialAccount | null> {
+    const profile = await this.googleLogin({
+      webClientId: this.settings.webClientId,
+      offline: true,
+    });
+    this.googleLogout().catch(ignore);
+    return accountFromGoogle(profile);
+  }
+
+  /**
+   * Facebook Login and its Graph API profile, logged out of at once: the profile's fields for
+   * the account look-up, or null when it gave no address. Rejects when cancelled or failed.
+   */
+  async facebookAccount(): Promise<SocialAccount | null> {
+    await this.facebookLogin(FACEBOOK_PERMISSIONS);
+    const profile = await this.facebookApi(FACEBOOK_PROFILE_PATH, []);
+    this.facebookLogout().catch(ignore);
+    return accountFromFacebook(profile);
   }
 
   googleLogin(options: GoogleSignInOptions): Promise<GoogleProfile> {
@@ -83,4 +118,8 @@ export class SignInProvider implements SocialSignIn {
     if (!id) throw new Error('facebookAppId is not set');
     return id;
   }
+}
+
+function ignore(): void {
+  // Signing out of the provider is not waited for; a failure changes nothing here.
 }

@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import type { FacebookProfile, GoogleProfile } from '../../../backend/social-profile';
 
 /** Options handed to Google Sign-In. */
@@ -8,19 +7,21 @@ export interface GoogleSignInOptions {
 }
 
 /**
- * What the login screen needs from Google Sign-In and Facebook Login. Every operation rejects
- * when the player cancels or the provider fails; the screen then shows nothing.
+ * The operations of Google Sign-In and Facebook Login, as the real providers and the local
+ * stand-ins both offer them. Every operation rejects when the player cancels or the provider
+ * fails.
  */
 export interface SocialSignIn {
   googleLogin(options: GoogleSignInOptions): Promise<GoogleProfile>;
   googleLogout(): Promise<void>;
   facebookLogin(permissions: readonly string[]): Promise<void>;
-  /** A Graph API request on behalf of the signed-in Facebook user. */
+  /**
+   * A Graph API request on behalf of the signed-in Facebook user. Shaped on purpose as the
+   * Facebook device plugin's `api(path, permissions)`; the web clients need no permissions.
+   */
   facebookApi(path: string, permissions: readonly string[]): Promise<FacebookProfile>;
   facebookLogout(): Promise<void>;
 }
-
-export const SOCIAL_SIGN_IN = new InjectionToken<SocialSignIn>('SocialSignIn');
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 export const FACEBOOK_PROFILE_PATH =
