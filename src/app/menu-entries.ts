@@ -5,7 +5,7 @@ export type PageKey = MenuPageKey;
 
 export interface MenuEntry {
   pageKey: PageKey;
-  /** Translation key of the label. */
+  /** Translation key of the label, spelled as the translation files spell it (`HOEMPAGE`). */
   label: string;
   /** An ionicon name, or a packaged picture when it starts with "assets/". */
   icon: string;

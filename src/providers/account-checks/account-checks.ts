@@ -13,7 +13,7 @@ export class AccountChecks {
   private readonly accounts = inject(AccountsProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
-  /** Answers whether the account is restricted: suspended, or the shared test account. */
+  /** Answers true when the account is restricted: suspended, or the shared test account. */
   async getAccountState(userkey: string): Promise<boolean> {
     const record = await this.accounts.read(userkey);
     return isFlagSet(record?.suspend) || userkey === this.settings.testAccountKey;
