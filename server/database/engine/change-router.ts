@@ -3,7 +3,7 @@ import type { ListeningClient, Listener, ListenerChange, TreeChange } from './li
 import { nodeAt, toExportJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import type { QueriedTree } from './query-answer';
-import { queryChanges } from './query-changes';
+import { queryChange } from './query-changes';
 
 /** The tree after a write, with the listeners filed on it. */
 export interface RouteContext extends QueriedTree {
@@ -14,8 +14,8 @@ export interface RouteContext extends QueriedTree {
  * The changes a write causes, computed after it was applied, as data: the sessions turn
  * them into wire text. Each client gets only what changed, at the deepest changed path:
  * plain listens share one change per client (the highest listened path covers those below
- * it), and clients listening alike share one change object; tagged queries get their own
- * (query-changes.ts).
+ * it), and clients listening alike share one change object; each tagged query gets its own,
+ * one per write (query-changes.ts).
  */
 export function routeWrite(ctx: RouteContext, changed: readonly Path[]): ListenerChange[] {
   if (ctx.listeners.size === 0) return [];
@@ -30,7 +30,8 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
       if (list === undefined) plainByClient.set(listener.client, [listener]);
       else list.push(listener);
     } else {
-      for (const change of queryChanges(ctx, listener, changed)) out.push({ listener, change });
+      const change = queryChange(ctx, listener, changed);
+      if (change !== undefined) out.push({ listener, change });
     }
   }
   const shared = new Map<string, TreeChange>();

@@ -59,7 +59,7 @@ describe('change routing', () => {
     assert.equal(two.pushed.length, 1, 'untouched listeners hear nothing');
   });
 
-  it('keeps a tagged limitToLast(1) window full: the leaver first, then the newcomer', () => {
+  it('sends a tagged limitToLast(1) window one message per write: the leaver as null beside the newcomer', () => {
     const ns = new Namespace('q');
     ns.set(['chat'], { m1: { t: 1 }, m2: { t: 2 } }, ctx);
     const c = target();
@@ -67,15 +67,13 @@ describe('change routing', () => {
     assert.deepEqual([...l.window], ['m2']);
     deliver(ns, () => ns.set(['chat', 'm3'], { t: 3 }, ctx));
     assert.deepEqual(c.pushed, [
-      { a: 'd', b: { p: '/chat/m2', d: null, t: 7 } },
-      { a: 'd', b: { p: '/chat/m3', d: { t: 3 }, t: 7 } },
+      { a: 'm', b: { p: '/chat', d: { m2: null, m3: { t: 3 } }, t: 7 } },
     ]);
     deliver(ns, () => ns.set(['chat', 'm1', 't'], 9, ctx));
-    assert.equal(c.pushed.length, 2, 'a change outside the window is not sent');
+    assert.equal(c.pushed.length, 1, 'a change outside the window is not sent');
     deliver(ns, () => ns.set(['chat', 'm3'], null, ctx));
-    assert.deepEqual(c.pushed.slice(2), [
-      { a: 'd', b: { p: '/chat/m3', d: null, t: 7 } },
-      { a: 'd', b: { p: '/chat/m2', d: { t: 2 }, t: 7 } },
+    assert.deepEqual(c.pushed.slice(1), [
+      { a: 'm', b: { p: '/chat', d: { m3: null, m2: { t: 2 } }, t: 7 } },
     ]);
   });
 
@@ -86,8 +84,7 @@ describe('change routing', () => {
     listen(ns, c, ['users'], parseWireQuery({ i: 'email', sp: 'a', ep: 'a' }), 3);
     deliver(ns, () => ns.merge(['users'], { 'u1/email': 'z', 'u2/email': 'a' }, ctx));
     assert.deepEqual(c.pushed, [
-      { a: 'd', b: { p: '/users/u1', d: null, t: 3 } },
-      { a: 'd', b: { p: '/users/u2', d: { email: 'a' }, t: 3 } },
+      { a: 'm', b: { p: '/users', d: { u1: null, u2: { email: 'a' } }, t: 3 } },
     ]);
     deliver(ns, () => ns.set(['users', 'u2', 'name'], 'N', ctx));
     assert.deepEqual(c.pushed.at(-1), { a: 'd', b: { p: '/users/u2/name', d: 'N', t: 3 } });
