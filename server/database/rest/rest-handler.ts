@@ -101,11 +101,16 @@ export class RestHandler {
     }
   }
 
-  /** A path that holds nothing, or a query that selects nothing, answers null (as the wire does). */
+  /**
+   * As the hosted REST API answers: a plain read of a path that holds nothing is null, a
+   * filtered query is an object of its matches, {} when nothing matches (the wire answers
+   * null there, which the SDK reads alike; scripts that read REST tell the two apart).
+   */
   private read(ns: Namespace, path: Path, params: URLSearchParams): Json {
     if (params.get('shallow') === 'true') return shallow(ns.valueAt(path));
     const answer = ns.query(path, parseRestQuery(params));
-    return answerValue(answer, params.get('format') === 'export' ? 'export' : 'plain');
+    const value = answerValue(answer, params.get('format') === 'export' ? 'export' : 'plain');
+    return value === null && answer.keys !== undefined ? {} : value;
   }
 
   private committed(answer: () => Json): Promise<Json> {

@@ -94,21 +94,27 @@ describe('REST', () => {
     }
   });
 
-  it('answers null where a query selects nothing, as the wire does', async () => {
+  it('answers {} where a filtered query matches nothing, and null for a plain read of nothing', async () => {
     const ns = uniqueNs('rest-none');
     const put = await h.rest('users/u1', ns, { method: 'PUT', body: '{"email":"a@x"}' });
     assert.equal(put.status, 200);
-    const table: Array<[url: string, query: string]> = [
-      ['nothing/here', 'orderBy="$key"&limitToFirst=1'],
-      ['nothing/here', 'orderBy="email"&equalTo="a@x"'],
-      ['nothing/here', 'orderBy="email"&equalTo="a@x"&format=export'],
-      ['users', 'orderBy="email"&equalTo="nobody@x"'],
-      ['users/u1/email', 'orderBy="$key"&limitToFirst=1'],
+    const table: Array<[url: string, query: string, reply: unknown]> = [
+      ['nothing/here', '', null],
+      ['nothing/here', 'format=export', null],
+      ['nothing/here', 'orderBy="$key"', null],
+      ['nothing/here', 'orderBy="$key"&limitToFirst=1', {}],
+      ['nothing/here', 'orderBy="email"&equalTo="a@x"', {}],
+      ['nothing/here', 'orderBy="email"&equalTo="a@x"&format=export', {}],
+      ['users', 'orderBy="email"&equalTo="nobody@x"', {}],
+      ['users', 'orderBy="email"&startAt="b"&endAt="c"', {}],
+      ['users', 'orderBy="$key"&startAt="u2"&limitToFirst=1', {}],
+      ['users', 'orderBy="email"&equalTo="a@x"', { u1: { email: 'a@x' } }],
+      ['users/u1/email', 'orderBy="$key"&limitToFirst=1', {}],
     ];
-    for (const [url, query] of table) {
+    for (const [url, query, reply] of table) {
       const res = await h.rest(url, ns, { query });
       assert.equal(res.status, 200, `${url} ${query}`);
-      assert.equal(await res.json(), null, `${url} ${query}`);
+      assert.deepEqual(await res.json(), reply, `${url} ${query}`);
     }
   });
 
