@@ -10,6 +10,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DeploymentSettings } from '../backend/deployment-settings';
 import { startDatabaseServer, type DatabaseServer } from './database/index';
+import { DEFAULT_RULES_FILE } from './database/rules-file';
 import { composeHandlers } from './http/compose';
 import { openGuardedServer } from './http/guarded-server';
 import { connectionCaps, readOpenFileLimit, type ConnectionCaps } from './http/open-file-limit';
@@ -40,6 +41,8 @@ export interface LocalCloudOptions {
   dbPort: number;
   /** Front-end processes of the database server (0: its sockets stay in this process). */
   dbFrontEnds?: number;
+  /** The database's rules file (its `.indexOn` entries); database.rules.json at the root by default. */
+  dbRulesFile?: string;
   storagePort: number;
   /** The built app (holding index.html); absent serves only the services. */
   appDir?: string;
@@ -127,6 +130,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
       frontEnds: opts.dbFrontEnds ?? 0,
       site,
       maxConnections: caps.database,
+      rulesFile: opts.dbRulesFile ?? DEFAULT_RULES_FILE,
       log,
     });
     closers.push(() => db.close());

@@ -18,6 +18,8 @@ const USAGE = `usage: npm start -- [flags]      (each flag also has an environme
   --storage-port <n>  STORAGE_PORT    9199   the object store
   --db-front-ends <n> DB_FRONT_ENDS   0      processes holding the database's client sockets
                                              (0: this process; more serve many clients faster)
+  --rules <file>      DB_RULES_FILE   database.rules.json at the repository root
+                                             the database's rules (its ".indexOn" entries)
   --host <addr>       HOST            127.0.0.1
   --data <dir>        DATA_DIR        ./.data
   --app-dir <dir>     APP_DIR         dist/app/browser
@@ -37,6 +39,7 @@ const { values } = parseArgs({
     'db-port': { type: 'string', default: env['DB_PORT'] ?? '9000' },
     'storage-port': { type: 'string', default: env['STORAGE_PORT'] ?? '9199' },
     'db-front-ends': { type: 'string', default: env['DB_FRONT_ENDS'] ?? '0' },
+    rules: { type: 'string', default: env['DB_RULES_FILE'] },
     host: { type: 'string', default: env['HOST'] ?? '127.0.0.1' },
     data: { type: 'string', default: env['DATA_DIR'] ?? '.data' },
     'app-dir': { type: 'string', default: env['APP_DIR'] ?? 'dist/app/browser' },
@@ -86,6 +89,7 @@ try {
     dbPort: port('db-port'),
     storagePort: port('storage-port'),
     dbFrontEnds: count('db-front-ends'),
+    dbRulesFile: values.rules ? resolve(values.rules) : undefined,
     appDir: resolve(values['app-dir']),
     namespace: values.ns,
     mapsTileUrl: values.tiles || undefined,

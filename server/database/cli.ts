@@ -5,9 +5,12 @@ import { readOpenFileLimit } from '../http/open-file-limit';
 import { hostNamesFor } from '../http/site-guard';
 import { exportData, importData } from './storage/export-import';
 import { startDatabaseServer } from './index';
+import { DatabaseError } from './errors';
+import { DEFAULT_RULES_FILE } from './rules-file';
 
 /**
  * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1] [--front-ends N] [--origin <O>]...
+ *   [--rules FILE]
  * npm run db -- export --data <DIR> [--ns <name>]              (JSON on stdout)
  * npm run db -- import --data <DIR> [--ns <name>] [--file <F>] (JSON from the file or stdin)
  * Export and import work on the data folder directly: run them while the server is stopped.
@@ -39,6 +42,7 @@ const { values, positionals } = parseArgs({
     'front-ends': { type: 'string' },
     // Browser pages that may call the server ("http://127.0.0.1:8100"); none by default.
     origin: { type: 'string', multiple: true },
+    rules: { type: 'string' },
   },
 });
 
@@ -60,11 +64,20 @@ if (command === 'export') {
   }
   const host = values.host ?? '127.0.0.1';
   const site = { hostNames: hostNamesFor(host), allowedOrigins: values.origin ?? [] };
-  const server = await startDatabaseServer({ port, host, dataDir, frontEnds, site });
+  const rulesFile = values.rules ?? DEFAULT_RULES_FILE;
+  let server;
+  try {
+    server = await startDatabaseServer({ port, host, dataDir, frontEnds, site, rulesFile });
+  } catch (error) {
+    if (!(error instanceof DatabaseError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
   const holders = frontEnds === 0 ? 'this process' : `${frontEnds} front-end processes`;
   console.log(
     `database listening on ${server.url} (client sockets held by ${holders}; at most ` +
-      `${server.maxConnections} connections, under the open-file limit of ${readOpenFileLimit()})`,
+      `${server.maxConnections} connections, under the open-file limit of ${readOpenFileLimit()}; ` +
+      `indexes from ${rulesFile})`,
   );
   const stop = () => {
     server.close().then(

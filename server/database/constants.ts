@@ -47,6 +47,11 @@ export const PUSH_MERGE = 'm';
 /** Response statuses the SDK understands. */
 export const STATUS_OK = 'ok';
 export const STATUS_DATASTALE = 'datastale';
+/** Key of the warnings in a listen's ok data, and the one warning the SDK acts on. */
+export const LISTEN_WARNINGS = 'w';
+export const WARNING_NO_INDEX = 'no_index';
+/** The start of what the SDK logs for that warning (PersistentConnection.warnOnListenWarnings_). */
+export const SDK_NO_INDEX_WARNING = 'Using an unspecified index';
 
 /** Query object keys (queryParamsGetQueryObject in the SDK). */
 export const QUERY_KEY = {

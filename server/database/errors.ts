@@ -14,7 +14,8 @@ export type DatabaseErrorCode =
   | 'body_too_large'
   | 'not_found'
   | 'method_not_allowed'
-  | 'protocol_violation';
+  | 'protocol_violation'
+  | 'invalid_rules';
 
 const HTTP_STATUS: Record<DatabaseErrorCode, number> = {
   invalid_key: 400,
@@ -29,6 +30,8 @@ const HTTP_STATUS: Record<DatabaseErrorCode, number> = {
   not_found: 404,
   method_not_allowed: 405,
   protocol_violation: 400,
+  // A fault of the server's own rules file, found at start; it never reaches a client.
+  invalid_rules: 500,
 };
 
 export class DatabaseError extends Error {
@@ -66,4 +69,5 @@ export const errors = {
     new DatabaseError('method_not_allowed', `Method ${method} not allowed`),
   /** Wire faults that close the offending socket. */
   protocol: (why: string) => new DatabaseError('protocol_violation', why),
+  invalidRules: (why: string) => new DatabaseError('invalid_rules', `Invalid rules: ${why}`),
 };

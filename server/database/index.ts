@@ -12,6 +12,8 @@ import { LocalSession } from './sessions/local-session';
 import { WEBSOCKET_PATH } from './constants';
 import { DatabaseEngine } from './engine/database-engine';
 import { DatabaseError } from './errors';
+import { IndexRules } from './engine/index-rules';
+import { readIndexRules } from './rules-file';
 import { RequestHandler } from './sessions/request-handler';
 import { RestHandler, namespaceFromRequest } from './rest/rest-handler';
 import { Compactor } from './storage/compactor';
@@ -51,6 +53,12 @@ export interface DatabaseServerOptions {
    * 503. Defaults to the process's open-file limit less a reserve.
    */
   maxConnections?: number;
+  /**
+   * The rules file (the hosted database's database.rules.json) whose `.indexOn` entries say
+   * which queries are indexed; a listen on any other query by a child gets the hosted
+   * database's no-index warning. Absent, or a missing file: no index is declared.
+   */
+  rulesFile?: string;
 }
 
 export interface DatabaseServer {
@@ -75,6 +83,8 @@ const DEFAULT_HOST = '127.0.0.1';
 export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
   const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log ?? ((line: string) => console.error(line));
+  const rules =
+    opts.rulesFile === undefined ? IndexRules.NONE : readIndexRules(opts.rulesFile, log);
   // Read the stored trees here, then hand the files to the storage threads: the log writer
   // appends every group commit, the compactor brings the leaves up to date behind it.
   const stored = readStoredTrees(opts.dataDir);
@@ -105,7 +115,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     pool?.dropAll('storage failure');
     onFatal(error);
   });
-  const engine = new DatabaseEngine(commits, stored.trees);
+  const engine = new DatabaseEngine(commits, stored.trees, rules, log);
   stored.trees.clear();
   const requests = new RequestHandler(engine);
   const site = opts.site ?? { hostNames: hostNamesFor(host), allowedOrigins: [] };

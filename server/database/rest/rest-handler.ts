@@ -108,7 +108,10 @@ export class RestHandler {
    */
   private read(ns: Namespace, path: Path, params: URLSearchParams): Json {
     if (params.get('shallow') === 'true') return shallow(ns.valueAt(path));
-    const answer = ns.query(path, parseRestQuery(params));
+    const queryParams = parseRestQuery(params);
+    // Logged only: the hosted REST API refuses such a query, scripts here still get it.
+    this.engine.lacksIndex(ns, path, queryParams);
+    const answer = ns.query(path, queryParams);
     const value = answerValue(answer, params.get('format') === 'export' ? 'export' : 'plain');
     return value === null && answer.keys !== undefined ? {} : value;
   }

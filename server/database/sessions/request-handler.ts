@@ -1,5 +1,12 @@
 import { readTokenClaims, type AuthClaims } from './auth-token';
-import { ACTION, STATUS_DATASTALE, STATUS_OK, type ActionName } from '../constants';
+import {
+  ACTION,
+  LISTEN_WARNINGS,
+  STATUS_DATASTALE,
+  STATUS_OK,
+  WARNING_NO_INDEX,
+  type ActionName,
+} from '../constants';
 import type { DatabaseEngine } from '../engine/database-engine';
 import { DatabaseError, errors } from '../errors';
 import type { ListeningClient, Listener } from '../engine/listener';
@@ -30,6 +37,12 @@ interface Reply {
 
 /** The plain `ok` most requests get, shared: replies are serialised at once and never kept. */
 const OK: Reply = { status: STATUS_OK, data: '' };
+
+/**
+ * The ok data of a listen the rules give no index, as the hosted database sends it: the SDK
+ * (PersistentConnection.warnOnListenWarnings_) then logs "Using an unspecified index. ...".
+ */
+const NO_INDEX_WARNING: Json = { [LISTEN_WARNINGS]: [WARNING_NO_INDEX] };
 
 function ok(data?: Json): Reply {
   return data === undefined ? OK : { status: STATUS_OK, data };
@@ -88,8 +101,7 @@ export class RequestHandler {
   private run(session: WireSession, action: ActionName, body: Record<string, unknown>): Reply {
     switch (action) {
       case ACTION.listen:
-        this.listen(session, body);
-        return ok({});
+        return ok(this.listen(session, body));
       case ACTION.unlisten: {
         const key = listenKey(bodyPath(body), bodyTag(body));
         const listener = session.listens.get(key);
@@ -99,10 +111,13 @@ export class RequestHandler {
         }
         return ok();
       }
-      case ACTION.get:
-        return ok(
-          answerValue(session.ns.query(bodyPath(body), parseWireQuery(body['q'])), 'export'),
-        );
+      case ACTION.get: {
+        const path = bodyPath(body);
+        const queryParams = parseWireQuery(body['q']);
+        // The SDK reads no warning from a get's answer: lacksIndex logs it only.
+        this.engine.lacksIndex(session.ns, path, queryParams);
+        return ok(answerValue(session.ns.query(path, queryParams), 'export'));
+      }
       case ACTION.put: {
         const path = bodyPath(body);
         if ('h' in body && session.ns.hashAt(path) !== body['h']) {
@@ -143,7 +158,8 @@ export class RequestHandler {
     }
   }
 
-  private listen(session: WireSession, body: Record<string, unknown>): void {
+  /** Starts a listen; answers the data of its ok (the hosted database's no-index warning, or nothing). */
+  private listen(session: WireSession, body: Record<string, unknown>): Json {
     const path = bodyPath(body);
     const tag = bodyTag(body);
     const queryParams = tag === undefined ? DEFAULT_QUERY : parseWireQuery(body['q']);
@@ -155,6 +171,7 @@ export class RequestHandler {
     // The listen's data goes out ahead of its ok, as the SDK expects.
     const answer = session.ns.addListener(listener);
     session.push(dataPushMessage(path, answerValue(answer, 'export'), tag));
+    return this.engine.lacksIndex(session.ns, path, queryParams) ? NO_INDEX_WARNING : {};
   }
 
   /** Validates an onDisconnect write now, so a bad one is refused when it is registered. */

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
 import { startDatabaseServer, type DatabaseServer } from '../index';
+import { failOnNoIndexWarnings } from './sdk-warnings';
 
 let apps = 0;
 
@@ -13,21 +14,35 @@ export const SOCKET_HOLDERS: ReadonlyArray<[frontEnds: number, label: string]> =
   [2, 'sockets in two front-end processes'],
 ];
 
-/** A server on a free port over a fresh folder, and SDK clients on unique namespaces. */
+/**
+ * A server on a free port over a fresh folder, and SDK clients on unique namespaces. Every
+ * test of a suite that makes one fails when the SDK logs its no-index warning: the suite
+ * declares the indexes its queries need in `rules` (the rules file's `rules` object).
+ */
 export class Harness {
   readonly dataDir = mkdtempSync(join(tmpdir(), 'db-test-'));
   readonly logs: string[] = [];
   server!: DatabaseServer;
   private readonly clients: Array<{ app: FirebaseApp; db: Database }> = [];
+  private readonly rulesFile: string;
 
   /** `frontEnds`: processes holding the client sockets (0: this process holds them). */
-  constructor(private readonly frontEnds = 0) {}
+  constructor(
+    private readonly frontEnds = 0,
+    rules: Record<string, unknown> = {},
+  ) {
+    failOnNoIndexWarnings();
+    // Beside the data folder, not in it: the server owns that one.
+    this.rulesFile = `${this.dataDir}.rules.json`;
+    writeFileSync(this.rulesFile, JSON.stringify({ rules }));
+  }
 
   async start(): Promise<this> {
     this.server = await startDatabaseServer({
       port: 0,
       dataDir: this.dataDir,
       frontEnds: this.frontEnds,
+      rulesFile: this.rulesFile,
       log: (l) => this.logs.push(l),
     });
     return this;
@@ -62,6 +77,7 @@ export class Harness {
     }
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+    rmSync(this.rulesFile, { force: true });
   }
 }
 

@@ -37,7 +37,7 @@ async function settled(db: Database): Promise<void> {
  */
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {
   describe(`one write, one value event per query, ${holder}`, () => {
-    const h = new Harness(frontEnds);
+    const h = new Harness(frontEnds, { list: { '.indexOn': 'n' } });
     before(() => h.start());
     after(() => h.stop());
 

@@ -24,7 +24,7 @@ import { Harness, SOCKET_HOLDERS, uniqueNs, until } from './harness';
 
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {
   describe(`the official SDK against the server, ${holder}`, () => {
-    const h = new Harness(frontEnds);
+    const h = new Harness(frontEnds, { users: { '.indexOn': 'email' } });
     before(() => h.start());
     after(() => h.stop());
 
