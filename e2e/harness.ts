@@ -9,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
+import { SDK_NO_INDEX_WARNING } from '../server/database/constants';
+import { UNINDEXED_QUERY } from '../server/database/engine/database-engine';
 import { buildApp } from '../scripts/ensure-deps.mjs';
 import { launchChromium } from './chromium';
 
@@ -66,6 +68,9 @@ export async function startHarness(): Promise<Harness> {
   ensureBuilt();
   const browser = await launchChromium();
   const dataDir = await mkdtemp(join(tmpdir(), 'raid-e2e-'));
+  // Queries database.rules.json does not index: the SDK warns in the page about a listen,
+  // the database logs a get too. Either fails the journey when the harness closes.
+  const unindexed: string[] = [];
   const cloud = await startLocalCloud({
     dataDir,
     appPort: 0,
@@ -75,7 +80,9 @@ export async function startHarness(): Promise<Harness> {
     // As for npm start: DB_FRONT_ENDS runs the journeys with the database's sockets in
     // front-end processes.
     dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? 0),
-    log: () => undefined,
+    log: (line) => {
+      if (line.includes(UNINDEXED_QUERY)) unindexed.push(line);
+    },
   });
   const appUrl = cloud.appUrl.replace(/\/$/, '');
   const tree = restTree(cloud);
@@ -84,18 +91,26 @@ export async function startHarness(): Promise<Harness> {
     browser,
     appUrl,
     tree,
-    newDevice: () => newDevice(browser, appUrl),
+    newDevice: () => newDevice(browser, appUrl, unindexed),
     outbox: async () => (await (await fetch(`${appUrl}/outbox.json`)).json()) as OutboxMail[],
     async close() {
       await browser.close();
       await cloud.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (unindexed.length > 0) {
+        throw new Error(
+          `the app made queries that database.rules.json does not index:\n${unindexed.join('\n')}`,
+        );
+      }
     },
   };
 }
 
-async function newDevice(browser: Browser, appUrl: string): Promise<Device> {
+async function newDevice(browser: Browser, appUrl: string, unindexed: string[]): Promise<Device> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  context.on('console', (message) => {
+    if (message.text().includes(SDK_NO_INDEX_WARNING)) unindexed.push(message.text());
+  });
   const page = await context.newPage();
   const onOrigin = async () => {
     // Any page of the app's origin gives access to its storage without starting the app.

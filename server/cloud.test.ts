@@ -5,12 +5,16 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { get, getDatabase, ref } from 'firebase/database';
+import { equalTo, get, getDatabase, onValue, orderByChild, query, ref } from 'firebase/database';
 import { parseDeploymentSettings } from '../backend/deployment-settings';
 import { verifyPasswordHash } from '../backend/password-hash';
 import type { RaidBoss, UserRecord } from '../backend/records';
 import { startLocalCloud, type LocalCloud } from './cloud';
 import { TreeRestClient } from './provision/tree-rest-client';
+import { until } from './database/tests/harness';
+import { failOnNoIndexWarnings, takeNoIndexWarnings } from './database/tests/sdk-warnings';
+
+failOnNoIndexWarnings();
 
 let dataDir: string;
 let appDir: string;
@@ -94,6 +98,28 @@ test('first start provisions the administrator, the test account and the catalog
       assert.equal(picture.status, 200, boss.img);
       assert.equal(picture.headers.get('content-type'), 'image/png');
       await picture.arrayBuffer();
+    }
+  } finally {
+    await deleteApp(app);
+  }
+});
+
+test('the database indexes what database.rules.json at the repository root declares', async () => {
+  const app = initializeApp({ databaseURL: cloud.settings.databaseURL, projectId: 'x' }, 'rules');
+  try {
+    const db = getDatabase(app);
+    for (const [child, warnings] of [
+      ['email', 0],
+      ['firstname', 1],
+    ] as const) {
+      const seen: unknown[] = [];
+      const byChild = query(ref(db, 'users'), orderByChild(child), equalTo('nobody'));
+      const off = onValue(byChild, (s) => seen.push(s.val()));
+      await until(() => seen.length > 0, 'the first value');
+      // A read of an unwatched path goes to the server: its answer follows the listen's ok.
+      await get(ref(db, 'nothing/here'));
+      off();
+      assert.equal(takeNoIndexWarnings().length, warnings, child);
     }
   } finally {
     await deleteApp(app);
