@@ -21,6 +21,9 @@ import {
   type Database,
 } from 'firebase/database';
 import { startDatabaseServer, type DatabaseServer } from '../../../server/database/index';
+import { UNINDEXED_QUERY } from '../../../server/database/engine/database-engine';
+import { DEFAULT_RULES_FILE } from '../../../server/database/rules-file';
+import { failOnNoIndexWarnings } from '../../../server/database/tests/sdk-warnings';
 import { NODES, type UserRecord } from '../../../backend/records';
 import { childQuery, keyedChildren } from '../tree/child-query';
 import { usersByEmail } from './users-by-email';
@@ -55,6 +58,8 @@ describe('users by e-mail address', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'users-by-email-'));
   const apps: FirebaseApp[] = [];
   let server: DatabaseServer;
+  const logs: string[] = [];
+  failOnNoIndexWarnings();
 
   const client = (name: string): Database => {
     forceWebSockets();
@@ -67,7 +72,13 @@ describe('users by e-mail address', () => {
   };
 
   before(async () => {
-    server = await startDatabaseServer({ port: 0, dataDir, log: () => undefined });
+    // The rules the app deploys: the look-up must be a query they index.
+    server = await startDatabaseServer({
+      port: 0,
+      dataDir,
+      rulesFile: DEFAULT_RULES_FILE,
+      log: (line) => logs.push(line),
+    });
     await set(ref(client('writer'), NODES.users), USERS);
   });
   after(async () => {
@@ -93,6 +104,10 @@ describe('users by e-mail address', () => {
     assert.deepEqual(
       holders.map((u) => u.key),
       ['-a', '-c', 'admin'],
+    );
+    assert.deepEqual(
+      logs.filter((l) => l.includes(UNINDEXED_QUERY)),
+      [],
     );
   });
 });
