@@ -42,6 +42,11 @@ export interface DeploymentSettings {
   mapsTileUrl?: string;
   /** Where a map opens when the device position cannot be had. */
   mapsFallbackCenter?: LatLng;
+  /**
+   * How long a wait on the database or a relay may last before the player is told "Can not
+   * connect.", in ms; absent means 15,000. Journeys shorten it.
+   */
+  connectionWaitMs?: number;
 }
 
 const REQUIRED_TEXT = [
@@ -113,6 +118,14 @@ export function parseDeploymentSettings(value: unknown): SettingsResult {
       ok: false,
       field: 'mapsFallbackCenter',
       message: '"mapsFallbackCenter" must be {"lat": number, "lng": number}',
+    };
+  }
+  const wait = record['connectionWaitMs'];
+  if (wait !== undefined && !(typeof wait === 'number' && Number.isFinite(wait) && wait > 0)) {
+    return {
+      ok: false,
+      field: 'connectionWaitMs',
+      message: '"connectionWaitMs" must be a number of milliseconds above 0 when given',
     };
   }
   return { ok: true, settings: record as unknown as DeploymentSettings };

@@ -58,6 +58,11 @@ describe('loadSettings', () => {
       serving(200, JSON.stringify({ ...VALID, mapsFallbackCenter: { lat: 'x', lng: 1 } })),
       /Field: mapsFallbackCenter/,
     ],
+    [
+      'a wait bound that is no number of milliseconds',
+      serving(200, JSON.stringify({ ...VALID, connectionWaitMs: '15s' })),
+      /Field: connectionWaitMs/,
+    ],
   ];
   it.each(faults)('names the fault for %s', async (_name, fetcher, message) => {
     const loaded = await loadSettings(fetcher);

@@ -1,12 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
+import { ConnectivityServiceProvider } from '../connectivity-service/connectivity-service.provider';
+import {
+  CONNECTION_WAIT,
+  NotConnectedError,
+  raceConnection,
+  type ConnectedWork,
+} from './bounded-wait';
 
 /** One field of a prompt. */
 export interface PromptInput {
   name: string;
   type: 'email' | 'number' | 'text';
   placeholder: string;
+  /** What the field holds when the prompt opens (a prompt brought back keeps what was typed). */
+  value?: string;
 }
+
+/** The alert of every wait given up; the sub-title is the app's offline wording. */
+export const NOT_CONNECTED = { title: 'Can not connect.', subTitle: 'Check data connection.' };
 
 export interface PromptOptions {
   title: string;
@@ -34,11 +46,12 @@ export interface OpenPrompt {
 export class DialogProvider {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly connectivity = inject(ConnectivityServiceProvider);
+  private readonly limitMs = inject(CONNECTION_WAIT);
 
   /** An alert with a title, a sub-title and one "OK"; resolves once it is shown. */
   async alert(title: string, subTitle: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
-    await alert.present();
+    await this.showAlert(title, subTitle);
   }
 
   /**
@@ -85,15 +98,52 @@ export class DialogProvider {
   /**
    * Runs `work` behind a loading indicator showing `message`, and hands on its result or its
    * failure once the indicator is gone, whatever the outcome (a result, a rejection, a throw).
-   * Every wait a screen shows passes here, so a bound on such waits belongs here alone.
+   * The wait is bounded as `boundedWait` bounds it; a wait given up hides the indicator before
+   * "Can not connect." is shown.
    */
-  async withLoading<T>(message: string, work: () => Promise<T>): Promise<T> {
-    const indicator = await this.loadings.create({ message });
-    await indicator.present();
+  withLoading<T>(message: string, work: ConnectedWork<T>): Promise<T> {
+    return this.bounded(work, message);
+  }
+
+  /**
+   * Runs `work` (which needs the database or a relay) with no indicator, for waits that show
+   * none. When the device is offline at the start `work` is not run; when it goes offline, or no
+   * answer has come within `CONNECTION_WAIT`, the wait is given up and `work`'s signal aborted.
+   * Either way the player is shown "Can not connect." / "Check data connection." and the result
+   * rejects with `NotConnectedError`, so the screen goes no further and keeps what was typed.
+   */
+  boundedWait<T>(work: ConnectedWork<T>): Promise<T> {
+    return this.bounded(work, null);
+  }
+
+  private async bounded<T>(work: ConnectedWork<T>, message: string | null): Promise<T> {
+    if (this.connectivity.isOffline()) throw await this.notConnected();
+    const indicator = message === null ? null : await this.loadings.create({ message });
+    await indicator?.present();
+    let outcome;
     try {
-      return await work();
+      outcome = await raceConnection(work, {
+        limitMs: this.limitMs,
+        watchOffline: (onOffline) => {
+          const watch = this.connectivity.watchOffline().subscribe(onOffline);
+          return () => watch.unsubscribe();
+        },
+      });
     } finally {
-      await indicator.dismiss();
+      await indicator?.dismiss();
     }
+    if (outcome.kind === 'given up') throw await this.notConnected();
+    return outcome.value;
+  }
+
+  private async notConnected(): Promise<NotConnectedError> {
+    const alert = await this.showAlert(NOT_CONNECTED.title, NOT_CONNECTED.subTitle);
+    return new NotConnectedError(alert.onDidDismiss().then(() => undefined));
+  }
+
+  private async showAlert(title: string, subTitle: string): Promise<HTMLIonAlertElement> {
+    const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
+    await alert.present();
+    return alert;
   }
 }
