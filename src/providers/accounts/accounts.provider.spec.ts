@@ -102,4 +102,18 @@ describe('AccountsProvider: which of several holders of one address counts', () 
     expect(tree.merges).toEqual([]);
     expect(tree.added).toEqual([]);
   });
+
+  it('a team choice or a first provider sign-in whose wait was given up writes nothing', async () => {
+    const controller = new AbortController();
+    const choosing = accounts.chooseTeam(ANN, 'B', Date.now() + 48 * HOUR_MS, controller.signal);
+    const creating = accounts.lookUpAccount(
+      { firstname: 'New', lastname: '', email: 'new@example.com' },
+      controller.signal,
+    );
+    controller.abort();
+    await expect(choosing).rejects.toThrow();
+    await expect(creating).rejects.toThrow();
+    expect(tree.merges).toEqual([]);
+    expect(tree.added).toEqual([]);
+  });
 });

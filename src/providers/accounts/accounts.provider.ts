@@ -31,6 +31,8 @@ export type TeamChoice =
  * - `lastPassing`: the last whose password check passes, every holder being checked (login).
  *
  * Writes are issued, not awaited: a failed write is not reported to the player, nor retried.
+ * An operation that writes after a read takes the signal of its bounded wait (`ConnectedWork`)
+ * and writes nothing once that wait has been given up.
  */
 @Injectable({ providedIn: 'root' })
 export class AccountsProvider {
@@ -81,9 +83,10 @@ export class AccountsProvider {
    * Google and Facebook: the first record holding the provider's address, as it is (not updated
    * from the provider), or else a new one with the provider's fields and no password fields.
    */
-  async lookUpAccount(account: SocialAccount): Promise<AccountLookUp> {
+  async lookUpAccount(account: SocialAccount, signal?: AbortSignal): Promise<AccountLookUp> {
     const held = await this.firstByEmail(account.email);
     if (held) return { user: held, created: false };
+    signal?.throwIfAborted();
     return { user: this.add({ ...account }), created: true };
   }
 
@@ -91,11 +94,17 @@ export class AccountsProvider {
    * The team choice for the first record holding `email`, at `now` (ms since the epoch, taken at
    * the press); an allowed choice writes `team` and `teamTime`.
    */
-  async chooseTeam(email: string, team: TeamCode, now: number): Promise<TeamChoice> {
+  async chooseTeam(
+    email: string,
+    team: TeamCode,
+    now: number,
+    signal?: AbortSignal,
+  ): Promise<TeamChoice> {
     const holder = await this.firstByEmail(email);
     if (!holder) return { kind: 'no record' };
     const verdict = teamChoiceVerdict(now, holder.userdata.teamTime);
     if (!verdict.allowed) return { kind: 'refused', hoursLeft: verdict.hoursLeft };
+    signal?.throwIfAborted();
     this.merge(holder.userkey, { team, teamTime: now });
     return { kind: 'chosen' };
   }

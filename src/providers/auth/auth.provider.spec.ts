@@ -95,4 +95,56 @@ describe('AuthProvider sign-up and login fronts', () => {
     await auth.updateSavedUserInfo();
     expect((JSON.parse(store.values.get('userdata') ?? '{}') as UserInfo).userdata.team).toBe('B');
   });
+
+  it('a login answered after its wait was given up signs nobody in and saves nothing', async () => {
+    answer = { userkey: '-u1', userdata: { email: 'ann@example.com' } };
+    const controller = new AbortController();
+    const late = auth.login('ann@example.com', 'x', controller.signal);
+    controller.abort();
+    await expect(late).rejects.toThrow();
+    expect(auth.getUserInfo()).toBeNull();
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('AuthProvider.restoreSavedUser', () => {
+  function setUp(saved: string | undefined) {
+    const store = new FakeStore();
+    if (saved !== undefined) store.values.set('userdata', saved);
+    let reads = 0;
+    const getJson = store.getJson.bind(store);
+    store.getJson = <T>(key: string) => {
+      reads++;
+      return getJson<T>(key);
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FirebaseProvider, useValue: {} },
+        { provide: DeviceStoreProvider, useValue: store },
+        { provide: DEPLOYMENT_SETTINGS, useValue: {} },
+      ],
+    });
+    return { auth: TestBed.inject(AuthProvider), reads: () => reads };
+  }
+
+  it('makes the saved sign-in current, reading the device store once for every caller', async () => {
+    const { auth, reads } = setUp(JSON.stringify(WITH_SECRETS));
+    const [first, second] = await Promise.all([auth.restoreSavedUser(), auth.restoreSavedUser()]);
+    expect(first?.userkey).toBe('-u1');
+    expect(second).toBe(first);
+    expect(auth.getUserInfo()?.userdata).toEqual({ firstname: 'Ann', email: 'ann@example.com' });
+    expect(reads()).toBe(1);
+  });
+
+  for (const [what, saved] of [
+    ['nothing', undefined],
+    ['a value without a key', JSON.stringify({ userdata: {} })],
+    ['unreadable text', '{'],
+  ] as const) {
+    it(`with ${what} saved nobody is signed in`, async () => {
+      const { auth } = setUp(saved);
+      expect(await auth.restoreSavedUser()).toBeNull();
+      expect(auth.getUserInfo()).toBeNull();
+    });
+  }
 });

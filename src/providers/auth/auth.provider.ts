@@ -17,6 +17,10 @@ export class AuthProvider {
   /** Read-only: it changes only through `setUserInfo`, which keeps the password fields out. */
   readonly currentUser = this.user.asReadonly();
   readonly currentLang = this.lang.asReadonly();
+  /** The start-up read of the saved sign-in, made once. */
+  private restoring: Promise<UserInfo | null> | null = null;
+  /** The last save of a sign-in on the device; a later save of a change waits for it. */
+  private saving: Promise<void> = Promise.resolve();
 
   getUserInfo(): UserInfo | null {
     return this.currentUser();
@@ -40,27 +44,50 @@ export class AuthProvider {
   }
 
   /**
+   * The sign-in saved on the device (`userdata`), made current: read once, at the first call
+   * (start-up, or a screen's guard that runs before it); later calls answer the same. Null when
+   * nothing usable is saved or the read failed.
+   */
+  restoreSavedUser(): Promise<UserInfo | null> {
+    this.restoring ??= this.store
+      .getJson<UserInfo>(DEVICE_KEYS.userdata)
+      .then((saved) => {
+        if (!saved || typeof saved.userkey !== 'string' || !saved.userdata) return null;
+        this.setUserInfo(saved);
+        return this.currentUser();
+      })
+      .catch(() => null);
+    return this.restoring;
+  }
+
+  /**
    * Creates the account through the gateway; on success it becomes the signed-in user and is
    * saved on the device, so the next launch opens signed in. Refusals were alerted by the gateway.
+   * `signal` is the bounded wait's (`DialogProvider`): once it is aborted nothing is added.
    */
-  async signup(account: NewAccount): Promise<boolean> {
-    const info = await this.gateway.addUser(account);
+  async signup(account: NewAccount, signal?: AbortSignal): Promise<boolean> {
+    // No wait lies between the add and the sign-in, so an add is never left without it.
+    const info = await this.gateway.addUser(account, signal);
     if (!info) return false;
-    await this.signIn(info, true);
+    this.signIn(info, true);
     return true;
   }
 
-  /** E-mail login; saved on the device except for the shared test account. */
-  async login(email: string, password: string): Promise<boolean> {
-    const info = await this.gateway.login(email, password);
+  /**
+   * E-mail login; saved on the device except for the shared test account. An answer after
+   * `signal` was aborted signs nobody in.
+   */
+  async login(email: string, password: string, signal?: AbortSignal): Promise<boolean> {
+    const info = await this.gateway.login(email, password, signal);
+    signal?.throwIfAborted();
     if (!info) return false;
-    await this.signIn(info, info.userdata.email !== this.settings.testAccountEmail);
+    this.signIn(info, info.userdata.email !== this.settings.testAccountEmail);
     return true;
   }
 
   /** The shared test account (the login screen's "temporary ID"); never saved on the device. */
-  loginTestAccount(): Promise<boolean> {
-    return this.login(this.settings.testAccountEmail, this.settings.testAccountPassword);
+  loginTestAccount(signal?: AbortSignal): Promise<boolean> {
+    return this.login(this.settings.testAccountEmail, this.settings.testAccountPassword, signal);
   }
 
   /**
@@ -83,14 +110,19 @@ export class AuthProvider {
   async updateSavedUserInfo(): Promise<void> {
     const user = this.currentUser();
     if (!user) return;
+    await this.saving;
     const saved = await this.store.getJson<UserInfo>(DEVICE_KEYS.userdata);
     if (saved?.userkey === user.userkey) await this.save(user);
   }
 
-  private async signIn(info: UserInfo, save: boolean): Promise<void> {
+  /**
+   * At once, so that a bounded wait cannot be given up half-way through; the device store is
+   * local and its save is not waited for.
+   */
+  private signIn(info: UserInfo, save: boolean): void {
     this.setUserInfo(info);
     const user = this.currentUser();
-    if (save && user) await this.save(user).catch(() => undefined);
+    if (save && user) this.saving = this.save(user).catch(() => undefined);
   }
 
   /** The copy already lacks the password fields (`setUserInfo`), so none reach the device. */

@@ -162,6 +162,31 @@ describe('FirebaseProvider', () => {
     });
   });
 
+  describe('a wait given up while the tree answers', () => {
+    /** Starts `work` and gives its wait up before any answer arrives. */
+    async function givenUp(work: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+      const controller = new AbortController();
+      const running = work(controller.signal);
+      controller.abort();
+      await expect(running).rejects.toThrow();
+    }
+
+    it('adds, upgrades and alerts nothing', async () => {
+      tree.nodes['users'] = {
+        '-held': { email: 'held@example.com' },
+        '-old': { email: 'old@example.com', password: 'Legacy1x' },
+      };
+      const before = structuredClone(tree.nodes);
+      await givenUp((signal) => gateway.addUser(ACCOUNT, signal));
+      await givenUp((signal) => gateway.addUser({ ...ACCOUNT, email: 'held@example.com' }, signal));
+      await givenUp((signal) => gateway.login('old@example.com', 'Legacy1x', signal));
+      await givenUp((signal) => gateway.login('held@example.com', 'wrong', signal));
+      await givenUp((signal) => gateway.setPassword('-held', 'NewPass1', signal));
+      expect(tree.nodes).toEqual(before);
+      expect(alerts.shown).toEqual([]);
+    });
+  });
+
   it('setPassword stores a fresh hash and removes the legacy fields', async () => {
     tree.nodes['users'] = { '-a': { email: 'a@b.co', password: 'x', confirm: 'x' } };
     await gateway.setPassword('-a', 'NewPass1');

@@ -52,13 +52,19 @@ export class FirebaseProvider {
   private readonly accounts = inject(AccountsProvider);
   private readonly dialog = inject(DialogProvider);
 
-  /** The new account's `UserInfo` once the add is issued (not confirmed), or false when refused. */
-  async addUser(account: NewAccount): Promise<UserInfo | false> {
+  /**
+   * The new account's `UserInfo` once the add is issued (not confirmed), or false when refused.
+   * The add follows the duplicate check's answer and is never issued once `signal` is aborted,
+   * so a sign-up given up leaves no record queued for the reconnection.
+   */
+  async addUser(account: NewAccount, signal?: AbortSignal): Promise<UserInfo | false> {
     if (account.password !== account.confirm) {
       void this.dialog.alert('Confirm Password!', 'Password is not matched!');
       return false;
     }
-    if (await this.accounts.isEmailHeld(account.email)) {
+    const held = await this.accounts.isEmailHeld(account.email);
+    signal?.throwIfAborted();
+    if (held) {
       void this.dialog.alert(
         'Duplicated Email Address.',
         'Your email has been already registered!',
@@ -66,6 +72,7 @@ export class FirebaseProvider {
       return false;
     }
     const { passwordHash, passwordSalt } = await passwordMerge(account.password);
+    signal?.throwIfAborted();
     return this.accounts.add({
       firstname: account.firstname,
       lastname: account.lastname,
@@ -79,10 +86,11 @@ export class FirebaseProvider {
    * Checks the password against every record holding exactly this address; when several pass,
    * the last in key order is taken. Null (after the alert) when none passes.
    */
-  async login(email: string, password: string): Promise<UserInfo | null> {
+  async login(email: string, password: string, signal?: AbortSignal): Promise<UserInfo | null> {
     const found = await this.accounts.lastPassing(email, (holder) =>
-      this.checkPassword(holder, password),
+      this.checkPassword(holder, password, signal),
     );
+    signal?.throwIfAborted();
     if (!found)
       void this.dialog.alert('Invalid Email or Password!', 'Input correct Email and Password!');
     return found;
@@ -113,13 +121,13 @@ export class FirebaseProvider {
    * removes the legacy clear fields. Resolves once the merge is issued; its outcome is not
    * awaited or reported.
    */
-  async setPassword(userkey: string, password: string): Promise<void> {
-    await this.writePassword(userkey, password);
+  async setPassword(userkey: string, password: string, signal?: AbortSignal): Promise<void> {
+    await this.writePassword(userkey, password, signal);
   }
 
   /** True when the password is the record's; a legacy clear password is upgraded before answering. */
-  async verifyPassword(user: UserInfo, password: string): Promise<boolean> {
-    return (await this.checkPassword(user, password)) !== null;
+  async verifyPassword(user: UserInfo, password: string, signal?: AbortSignal): Promise<boolean> {
+    return (await this.checkPassword(user, password, signal)) !== null;
   }
 
   /**
@@ -128,23 +136,37 @@ export class FirebaseProvider {
    * Google or Facebook), an empty text. A record removed meanwhile accepts nothing, so no orphan
    * password record is written after it.
    */
-  async acceptsCurrentPassword(userkey: string, typed: string): Promise<boolean> {
+  async acceptsCurrentPassword(
+    userkey: string,
+    typed: string,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     const record = await this.accounts.read(userkey);
     if (record === null) return false;
     if (!holdsPassword(record)) return typed === '';
-    return this.verifyPassword({ userkey, userdata: record }, typed);
+    return this.verifyPassword({ userkey, userdata: record }, typed, signal);
   }
 
   /** The record as it stands after the check (upgraded when it was legacy), or null when refused. */
-  private async checkPassword(user: UserInfo, password: string): Promise<UserRecord | null> {
+  private async checkPassword(
+    user: UserInfo,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<UserRecord | null> {
     const outcome = await checkRecordPassword(user.userdata, password);
     if (outcome === 'refused') return null;
     if (outcome === 'hash') return user.userdata;
-    return afterMerge(user.userdata, await this.writePassword(user.userkey, password));
+    return afterMerge(user.userdata, await this.writePassword(user.userkey, password, signal));
   }
 
-  private async writePassword(userkey: string, password: string): Promise<PasswordMerge> {
+  /** Hashing takes a while; a wait given up meanwhile writes nothing. */
+  private async writePassword(
+    userkey: string,
+    password: string,
+    signal?: AbortSignal,
+  ): Promise<PasswordMerge> {
     const merge = await passwordMerge(password);
+    signal?.throwIfAborted();
     this.accounts.merge(userkey, { ...merge });
     return merge;
   }
