@@ -1,5 +1,6 @@
 import type { Route, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
+import { resetParamsGuard, signedInGuard } from './screen-guards';
 import { HOME_PAGE_PATH, SCREENS, type ScreenName } from './screens';
 
 /** Each registered screen's component, loaded on first use; a screen left out fails to compile. */
@@ -31,14 +32,22 @@ const LOADERS: Record<ScreenName, NonNullable<Route['loadComponent']>> = {
     import('../pages/user-manage/user-manage.page').then((m) => m.UserManagePage),
 };
 
+/** What a screen needs before it opens; every screen not named needs a signed-in player. */
+const GUARDS: Partial<Record<ScreenName, Route['canActivate']>> = {
+  LoginPage: [],
+  SignupPage: [],
+  ResetPassPage: [resetParamsGuard],
+};
+
 /** The routes of the screen registry (`screens.ts`). */
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.LoginPage, pathMatch: 'full' },
   ...(Object.keys(SCREENS) as ScreenName[]).map((name) => ({
     path: SCREENS[name],
     loadComponent: LOADERS[name],
+    canActivate: GUARDS[name] ?? [signedInGuard],
   })),
   // The team choice is always present, so it is bundled eagerly.
-  { path: HOME_PAGE_PATH, component: HomePage },
+  { path: HOME_PAGE_PATH, component: HomePage, canActivate: [signedInGuard] },
   { path: '**', redirectTo: SCREENS.LoginPage },
 ];

@@ -24,7 +24,6 @@ import { addIcons } from 'ionicons';
 import { bonfire, exit, home, locate, people, personAdd, settings } from 'ionicons/icons';
 import { DEVICE_KEYS } from '../../backend/device-store-keys';
 import { FALLBACK_LANGUAGE } from '../../backend/languages';
-import type { UserInfo } from '../../backend/records';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../providers/device-store/device-store.provider';
 import { DialogProvider } from '../providers/dialog/dialog.provider';
@@ -90,15 +89,9 @@ export class MyApp {
       ScreenOrientation.lock({ orientation: 'portrait' }).catch(ignore);
     }
     this.push.pushSetup();
-    this.store
-      .getJson<UserInfo>(DEVICE_KEYS.userdata)
-      .then((saved) => {
-        if (saved && typeof saved.userkey === 'string' && saved.userdata) {
-          this.auth.setUserInfo(saved);
-          void this.nav.navigateRoot('/' + SCREENS.EventsPage);
-        }
-      })
-      .catch(ignore);
+    void this.auth.restoreSavedUser().then((saved) => {
+      if (saved) void this.nav.navigateRoot('/' + SCREENS.EventsPage);
+    });
     this.translate.setFallbackLang(FALLBACK_LANGUAGE).subscribe({ error: ignore });
     this.store
       .get(DEVICE_KEYS.lang)

@@ -14,6 +14,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import type { UserInfo } from '../../../backend/records';
 import { codeMatches } from '../../../backend/verification-code';
 import { SCREENS } from '../../app/screens';
 import { PasswordForm } from '../../components/password-form/password-form';
@@ -23,15 +24,7 @@ import { AnalyticsProvider } from '../../providers/analytics/analytics.provider'
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
-
-/**
- * What the login screen's forgot-password dialog hands over, as navigation state rather than
- * in the address, so the code does not sit in the browser's history.
- */
-export interface ResetPassParams {
-  code: number;
-  email: string;
-}
+import { readResetParams, type ResetPassParams } from './reset-pass-params';
 
 /** Sets a new password once the code mailed to the address has been typed back. */
 @Component({
@@ -61,7 +54,7 @@ export class ResetPassPage {
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
-  private readonly params: ResetPassParams | null = readParams(inject(Router));
+  private readonly params: ResetPassParams | null = readResetParams(inject(Router));
 
   readonly backHref = '/' + SCREENS.LoginPage;
   readonly code = signal('');
@@ -96,11 +89,17 @@ export class ResetPassPage {
     if (outcome === 'mismatch')
       void this.dialog.alert('Password confirm.', 'Password is not matched.');
     if (outcome !== 'passed') return;
-    const target = await this.dialog.withLoading('Changing Password...', async () => {
-      const holder = await this.accounts.firstByEmail(this.params?.email ?? '');
-      if (holder) await this.gateway.setPassword(holder.userkey, this.password());
-      return holder;
-    });
+    let target: UserInfo | null;
+    try {
+      target = await this.dialog.withLoading('Changing Password...', async (signal) => {
+        const holder = await this.accounts.firstByEmail(this.params?.email ?? '');
+        if (holder) await this.gateway.setPassword(holder.userkey, this.password(), signal);
+        return holder;
+      });
+    } catch {
+      // Not connected: nothing was written, and the fields keep what was typed.
+      return;
+    }
     if (!target) {
       // The address was changed or the account removed after the code was sent.
       void this.dialog.alert(
@@ -112,11 +111,4 @@ export class ResetPassPage {
     void this.toast.show('Password changed successfully!');
     await this.nav.navigateRoot('/' + SCREENS.LoginPage, { animationDirection: 'back' });
   }
-}
-
-function readParams(router: Router): ResetPassParams | null {
-  const state = router.currentNavigation()?.extras.state ?? globalThis.history?.state;
-  if (typeof state !== 'object' || state === null) return null;
-  const { code, email } = state as Partial<ResetPassParams>;
-  return typeof code === 'number' && typeof email === 'string' ? { code, email } : null;
 }
