@@ -4,6 +4,7 @@ import { NavController, ToastController } from '@ionic/angular';
 import type { UserInfo, UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import type { ConnectedWork } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { HomePage } from './home.page';
@@ -53,7 +54,10 @@ function makePage(record: UserRecord, type: string | null) {
       },
       {
         provide: DialogProvider,
-        useValue: { alert: async (_title: string, subTitle: string) => seen.alerts.push(subTitle) },
+        useValue: {
+          alert: async (_title: string, subTitle: string) => seen.alerts.push(subTitle),
+          boundedWait: <T>(work: ConnectedWork<T>) => work(new AbortController().signal),
+        },
       },
       { provide: ToastController, useValue: { create: async () => overlay } },
       {

@@ -65,7 +65,8 @@ export class HomePage {
     try {
       await this.choose(team);
     } catch {
-      // A failed read is not reported; the screen stays.
+      // A failed read is not reported, and a wait given up has said "Can not connect."; the
+      // screen stays.
     } finally {
       this.busy = false;
     }
@@ -76,7 +77,10 @@ export class HomePage {
     const now = Date.now();
     const user = this.auth.getUserInfo();
     if (!user) return;
-    const choice = await this.accounts.chooseTeam(user.userdata.email ?? '', team, now);
+    // The query shows no indicator, but its wait is bounded all the same.
+    const choice = await this.dialog.boundedWait((signal) =>
+      this.accounts.chooseTeam(user.userdata.email ?? '', team, now, signal),
+    );
     if (choice.kind === 'no record') return;
     if (choice.kind === 'refused') {
       await this.dialog.alert(

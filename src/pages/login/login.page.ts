@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -18,6 +18,7 @@ import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AccountsProvider, type AccountLookUp } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
@@ -58,6 +59,8 @@ export class LoginPage {
   readonly language = this.auth.currentLang;
   readonly email = signal('');
   readonly password = signal('');
+  /** The login button is enabled while both fields are non-empty (no format check). */
+  readonly canLogin = computed(() => this.email() !== '' && this.password() !== '');
 
   constructor() {
     this.analytics.trackView('login page');
@@ -71,23 +74,29 @@ export class LoginPage {
 
   /** E-mail login; the gateway shows "Invalid Email or Password!" on a refusal. */
   login(): Promise<void> {
-    return this.signInWith(() => this.auth.login(this.email(), this.password()));
+    return this.signInWith((signal) => this.auth.login(this.email(), this.password(), signal));
+  }
+
+  /** The keyboard's Enter ("Go") in the password field does what the login button does. */
+  loginOnEnter(): void {
+    if (this.canLogin()) void this.login();
   }
 
   /** The shared test account; the raid list opens only once its sign-in has succeeded. */
   tempLogin(): Promise<void> {
-    return this.signInWith(() => this.auth.loginTestAccount());
+    return this.signInWith((signal) => this.auth.loginTestAccount(signal));
   }
 
   createAccount(): void {
     void this.nav.navigateForward('/' + SCREENS.SignupPage);
   }
 
-  async forgotPassword(): Promise<void> {
+  /** `typed` fills the field when the dialog is brought back after a failed connection. */
+  async forgotPassword(typed = ''): Promise<void> {
     const prompt = await this.dialog.prompt({
       title: 'Forgot Password?',
       message: 'Enter your email address and verify it',
-      inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address' }],
+      inputs: [{ name: 'email', type: 'email', placeholder: 'Email Address', value: typed }],
       cancelText: 'Cancel',
       okText: 'verify',
     });
@@ -117,10 +126,15 @@ export class LoginPage {
     await this.lookUpAccount(account);
   }
 
-  private async signInWith(login: () => Promise<boolean>): Promise<void> {
-    if (await this.dialog.withLoading(SIGNING_IN, login)) {
-      await this.nav.navigateRoot('/' + SCREENS.EventsPage);
+  /** A failed read, or a wait given up ("Can not connect."), leaves the fields as typed. */
+  private async signInWith(login: (signal: AbortSignal) => Promise<boolean>): Promise<void> {
+    let signedIn: boolean;
+    try {
+      signedIn = await this.dialog.withLoading(SIGNING_IN, login);
+    } catch {
+      return;
     }
+    if (signedIn) await this.nav.navigateRoot('/' + SCREENS.EventsPage);
   }
 
   /** "verify": a fresh code to the first record holding the address, then the reset screen. */
@@ -131,7 +145,13 @@ export class LoginPage {
       holder = await this.dialog.withLoading('Verifying your email...', () =>
         this.accounts.firstByEmail(entered),
       );
-    } catch {
+    } catch (error) {
+      // The code has not been mailed; the dialog comes back with the address once the player
+      // has closed "Can not connect.".
+      if (error instanceof NotConnectedError) {
+        await error.dismissed;
+        await this.forgotPassword(entered);
+      }
       return;
     }
     if (!holder) {
@@ -155,7 +175,9 @@ export class LoginPage {
     }
     let found: AccountLookUp;
     try {
-      found = await this.dialog.withLoading(SIGNING_IN, () => this.accounts.lookUpAccount(account));
+      found = await this.dialog.withLoading(SIGNING_IN, (signal) =>
+        this.accounts.lookUpAccount(account, signal),
+      );
     } catch {
       return;
     }

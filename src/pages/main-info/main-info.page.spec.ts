@@ -3,10 +3,13 @@ import { IonModalToken, NavController, ToastController } from '@ionic/angular';
 import type { UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import type { ConnectedWork } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { TreeProvider } from '../../providers/tree/tree.provider';
 import { MainInfoPage } from './main-info.page';
 
+/** A wait that is never given up. */
+const connected = <T>(work: ConnectedWork<T>) => work(new AbortController().signal);
 const overlay = { present: async () => undefined, dismiss: async () => true };
 
 function makePage(opts: {
@@ -36,7 +39,10 @@ function makePage(opts: {
       },
       {
         provide: DialogProvider,
-        useValue: { withLoading: <T>(_message: string, work: () => Promise<T>) => work() },
+        useValue: {
+          withLoading: <T>(_message: string, work: ConnectedWork<T>) => connected(work),
+          boundedWait: connected,
+        },
       },
       { provide: ToastController, useValue: { create: async () => overlay } },
       {

@@ -101,19 +101,23 @@ export class MainInfoPage {
   /** "Save New Details": a changed address (letter case counts) goes through the confirmation. */
   async resetNE(): Promise<void> {
     this.emailWarning.set(false);
-    const step = await this.dialog.withLoading('Setting...', async () => {
-      if (!isValidEmail(this.email())) {
-        this.emailWarning.set(true);
-        return 'stop';
-      }
-      // Ionic always draws loading indicators above alerts, so the indicator steps aside for
-      // the question and comes back while the duplicate check runs.
-      if (this.email() !== this.auth.getUserInfo()?.userdata.email) return 'confirm';
-      await this.saveDetails();
-      return 'saved';
-    });
-    if (step === 'confirm') await this.showConfirm();
-    if (step === 'saved') void this.toast.show('Reset name successfully!');
+    // Checked on the device before any wait, so an offline player still learns of a bad address.
+    if (!isValidEmail(this.email())) {
+      this.emailWarning.set(true);
+      return;
+    }
+    // Ionic always draws loading indicators above alerts, so the indicator steps aside for
+    // the question and comes back while the duplicate check runs.
+    if (this.email() !== this.auth.getUserInfo()?.userdata.email) {
+      await this.showConfirm();
+      return;
+    }
+    try {
+      await this.dialog.withLoading('Setting...', async () => this.saveDetails());
+    } catch {
+      return;
+    }
+    void this.toast.show('Reset name successfully!');
   }
 
   async showConfirm(): Promise<void> {
@@ -137,14 +141,22 @@ export class MainInfoPage {
     this.passWarning.set(false);
     const user = this.auth.getUserInfo();
     if (!user) return;
-    if (!(await this.gateway.acceptsCurrentPassword(user.userkey, this.cur_pass()))) {
-      this.passWarning.set(true);
+    try {
+      // The read of the record shows no indicator, but its wait is bounded all the same.
+      const accepted = await this.dialog.boundedWait((signal) =>
+        this.gateway.acceptsCurrentPassword(user.userkey, this.cur_pass(), signal),
+      );
+      if (!accepted) {
+        this.passWarning.set(true);
+        return;
+      }
+      if (this.passwordForm.check() !== 'passed') return;
+      await this.dialog.withLoading('Setting...', (signal) =>
+        this.gateway.setPassword(user.userkey, this.new_pass(), signal),
+      );
+    } catch {
       return;
     }
-    if (this.passwordForm.check() !== 'passed') return;
-    await this.dialog.withLoading('Setting...', () =>
-      this.gateway.setPassword(user.userkey, this.new_pass()),
-    );
     void this.toast.show('Password has been changed successfully!');
   }
 
@@ -157,9 +169,10 @@ export class MainInfoPage {
   private async changeEmail(): Promise<void> {
     let saved: boolean;
     try {
-      saved = await this.dialog.withLoading('Setting...', async () => {
+      saved = await this.dialog.withLoading('Setting...', async (signal) => {
         if (!(await this.confirmDuplicatedEmail(this.email()))) return false;
-        await this.saveDetails();
+        signal.throwIfAborted();
+        this.saveDetails();
         return true;
       });
     } catch {
@@ -173,8 +186,12 @@ export class MainInfoPage {
       );
   }
 
-  /** Merges the three fields and keeps the signed-in copy, in memory and on the device, in step. */
-  private async saveDetails(): Promise<void> {
+  /**
+   * Merges the three fields and keeps the signed-in copy, in memory and on the device, in step.
+   * At once: the copy changes with the merge, and the local save is not waited for, so a bounded
+   * wait cannot be given up between them.
+   */
+  private saveDetails(): void {
     const user = this.auth.getUserInfo();
     if (!user) return;
     const fields = {
@@ -183,6 +200,6 @@ export class MainInfoPage {
       email: this.email(),
     };
     this.accounts.merge(user.userkey, fields);
-    await this.auth.updateUserInfo(fields).catch(() => undefined);
+    void this.auth.updateUserInfo(fields).catch(() => undefined);
   }
 }

@@ -32,6 +32,7 @@ import { PasswordForm } from '../../components/password-form/password-form';
 import { PasswordFormComponent } from '../../components/password-form/password-form.component';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import type { NewAccount } from '../../providers/firebase/firebase.provider';
 import { MailRelayProvider } from '../../providers/mail-relay/mail-relay.provider';
@@ -109,8 +110,12 @@ export class SignupPage {
     this[field].set(value ?? '');
   }
 
-  /** Checks the form in order; the first failing check stops it, leaving later warnings as they were. */
-  sendVerifyEmail(): void {
+  /**
+   * Checks the form in order; the first failing check stops it, leaving later warnings as they
+   * were. Offline, no code is drawn or mailed and no prompt opens: the code sent last stays the
+   * one to type.
+   */
+  async sendVerifyEmail(): Promise<void> {
     this.warning.set(false);
     if (!isValidEmail(this.email())) {
       this.warning.set(true);
@@ -124,17 +129,27 @@ export class SignupPage {
       );
     }
     if (outcome !== 'passed') return;
-    this.verifyCode = drawVerificationCode();
-    this.mail.sendCode(this.email(), this.verifyCode);
+    try {
+      // The relay's answer is not waited for: only a device offline at the press stops here.
+      await this.dialog.boundedWait(async () => {
+        this.verifyCode = drawVerificationCode();
+        this.mail.sendCode(this.email(), this.verifyCode);
+      });
+    } catch {
+      return;
+    }
     void this.emailVerify();
   }
 
-  /** The code prompt; resolves once it is shown, so a refusal can be put over a new one. */
-  async emailVerify(): Promise<void> {
+  /**
+   * The code prompt; resolves once it is shown, so a refusal can be put over a new one. `typed`
+   * fills the field when the prompt is brought back after a failed connection.
+   */
+  async emailVerify(typed = ''): Promise<void> {
     const prompt = await this.dialog.prompt({
       title: 'Email Verification',
       message: 'Enter a verification code!',
-      inputs: [{ name: 'code', type: 'number', placeholder: 'Verfication Code' }],
+      inputs: [{ name: 'code', type: 'number', placeholder: 'Verfication Code', value: typed }],
       cancelText: 'Cancel',
       okText: 'Verify',
     });
@@ -147,9 +162,20 @@ export class SignupPage {
       await this.dialog.alert('Verification code is incorrect!', 'Please enter correct code!');
       return;
     }
-    const created = await this.dialog.withLoading('Verifying your email...', () =>
-      this.auth.signup(this.credentials()),
-    );
+    let created: boolean;
+    try {
+      created = await this.dialog.withLoading('Verifying your email...', (signal) =>
+        this.auth.signup(this.credentials(), signal),
+      );
+    } catch (error) {
+      // Nothing was added; the prompt comes back with the code once "Can not connect." is
+      // closed, so trying again needs no second mail.
+      if (error instanceof NotConnectedError) {
+        await error.dismissed;
+        await this.emailVerify(typed ?? '');
+      }
+      return;
+    }
     if (!created) return;
     void this.toast.show('Signup Successfully!');
     await this.nav.navigateForward('/' + HOME_PAGE_PATH, {
