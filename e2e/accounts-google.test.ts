@@ -2,36 +2,18 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
-import { pressClosingPopup, startHarness, type Device, type Harness } from './harness';
+import { pressClosingPopup, startHarness, type Harness } from './harness';
 import {
   alertWith,
   button,
   fill,
   logIn,
   openRoute,
+  signInWithGoogle,
   toast,
   uniqueEmail,
   waitForNoLoading,
 } from './accounts-screens';
-
-interface Identity {
-  name: string;
-  email: string;
-  picture?: string;
-}
-
-/** Presses the Google button and answers the stand-in's popup as the player would. */
-async function signInWithGoogle(device: Device, who: Identity): Promise<void> {
-  const [popup] = await Promise.all([
-    device.context.waitForEvent('page'),
-    button(device.page, 'Google').click(),
-  ]);
-  await popup.waitForLoadState();
-  await popup.getByLabel('Name').fill(who.name);
-  await popup.getByLabel('E-mail').fill(who.email);
-  if (who.picture) await popup.getByLabel('Picture address').fill(who.picture);
-  await pressClosingPopup(popup, 'Continue');
-}
 
 async function recordsHolding(h: Harness, email: string): Promise<[string, UserRecord][]> {
   const users = (await h.tree.get<Record<string, UserRecord>>('users')) ?? {};

@@ -4,7 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { pressClosingPopup, type Device, type Harness } from './harness';
 
 let serial = 0;
 
@@ -101,6 +101,25 @@ export async function openRoute(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   }, path);
   await page.waitForURL((url) => url.pathname + url.search === path);
+}
+
+export interface Identity {
+  name: string;
+  email: string;
+  picture?: string;
+}
+
+/** Presses the Google button and answers the stand-in's popup as the player would. */
+export async function signInWithGoogle(device: Device, who: Identity): Promise<void> {
+  const [popup] = await Promise.all([
+    device.context.waitForEvent('page'),
+    button(device.page, 'Google').click(),
+  ]);
+  await popup.waitForLoadState();
+  await popup.getByLabel('Name').fill(who.name);
+  await popup.getByLabel('E-mail').fill(who.email);
+  if (who.picture) await popup.getByLabel('Picture address').fill(who.picture);
+  await pressClosingPopup(popup, 'Continue');
 }
 
 function escape(text: string): string {
