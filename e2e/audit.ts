@@ -1,0 +1,106 @@
+/**
+ * The accessibility audit of the journeys: axe-core with the WCAG 2.0 and 2.1 A and AA rules, run
+ * on a settled screen. A serious or critical violation fails the journey.
+ *
+ * Call it on every screen a journey shows, once the screen is what the player would judge:
+ *
+ *   await audit(page, 'login', 'Create Account');   // waits for that text, then audits
+ *   await audit(page, 'logout confirmation', page.getByText('Would you like to Logout?'));
+ *
+ * A dialog (alert, loading, modal, popover) is audited as a screen of its own while it is open.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, Result } from 'axe-core';
+
+export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] as const;
+
+/** Impacts that fail a journey; moderate and minor findings are left to review. */
+const FAILING_IMPACTS: ReadonlySet<string> = new Set(['serious', 'critical']);
+
+/** Frames with no finished-in-time animation running before a screen counts as settled. */
+const QUIET_FRAMES = 3;
+
+export interface AuditOptions {
+  /** Selectors left out of the audit, e.g. a vendor's map canvas the app does not draw. */
+  exclude?: string[];
+}
+
+/**
+ * Audits the screen `page` shows. `shows` (a text or a locator) is waited for first, so the audit
+ * never judges the screen before it has drawn what the player would see.
+ */
+export async function audit(
+  page: Page,
+  screen: string,
+  shows?: string | Locator,
+  options: AuditOptions = {},
+): Promise<void> {
+  const failing = failingViolations(await auditResults(page, shows, options));
+  if (failing.length > 0) throw new Error(describeViolations(screen, failing));
+}
+
+/** The axe results of a settled screen, all impacts; `audit` is the check journeys call. */
+export async function auditResults(
+  page: Page,
+  shows?: string | Locator,
+  options: AuditOptions = {},
+): Promise<AxeResults> {
+  if (shows !== undefined) {
+    const target =
+      typeof shows === 'string' ? page.getByText(shows).filter({ visible: true }).first() : shows;
+    await target.waitFor({ state: 'visible' });
+  }
+  await settled(page);
+  // Legacy mode runs axe inside the page itself: the default finishes in a blank page that it
+  // opens in the device's context, where journeys watch for sign-in popups. The app has no
+  // cross-origin frames, the one thing legacy mode leaves out.
+  let builder = new AxeBuilder({ page }).withTags([...WCAG_TAGS]).setLegacyMode(true);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  return builder.analyze();
+}
+
+export function failingViolations(results: AxeResults): Result[] {
+  return results.violations.filter((v) => FAILING_IMPACTS.has(v.impact ?? ''));
+}
+
+/** One paragraph per rule: id, impact, what it asks, where (selectors, why) and the rule's help page. */
+export function describeViolations(screen: string, violations: Result[]): string {
+  const lines = [`accessibility audit of "${screen}": ${violations.length} rule(s) violated`];
+  for (const v of violations) {
+    lines.push(`- ${v.id} (${v.impact}): ${v.help}`);
+    for (const node of v.nodes) {
+      const why = (node.failureSummary ?? '')
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line && !/^Fix (any|all) of the following:$/.test(line));
+      lines.push(`    at ${node.target.map(String).join(' >>> ')}: ${why.join('; ')}`);
+    }
+    lines.push(`    see ${v.helpUrl}`);
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Waits until Ionic's page and overlay transitions have ended: no page is still waiting to enter,
+ * and no animation with an end (spinners run forever and are not waited for) has been running for
+ * a few frames. Ionic animates through the Web Animations API, so these are all in getAnimations().
+ * Kept as page source: the test compiler would add helper calls to a function's body.
+ */
+const SETTLE_SCRIPT = `(async (quietFrames) => {
+  await document.fonts.ready;
+  const busy = () =>
+    document.querySelector('.ion-page-invisible') !== null ||
+    document.getAnimations().some((a) =>
+      (a.playState === 'running' || a.pending) &&
+      a.effect?.getComputedTiming().endTime !== Infinity);
+  let quiet = 0;
+  while (quiet < quietFrames) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    quiet = busy() ? 0 : quiet + 1;
+  }
+})(${QUIET_FRAMES})`;
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(SETTLE_SCRIPT);
+}
