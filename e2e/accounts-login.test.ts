@@ -44,10 +44,7 @@ describe('login', () => {
     const { page } = device;
     await device.launch();
     await page.locator('ion-select').click();
-    await page
-      .locator('ion-popover ion-item, ion-select-popover ion-item')
-      .filter({ hasText: 'Deutsche' })
-      .click();
+    await page.locator('ion-action-sheet button').filter({ hasText: 'Deutsche' }).click();
     await page.getByText('Passwort vergessen?').waitFor();
     assert.equal(await device.readStore('lang'), 'de');
 
