@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import {
   IonApp,
   IonAvatar,
@@ -34,6 +34,7 @@ import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backe
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
 import { SCREENS } from './screens';
 import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
+import { focusMenuButton } from './menu-focus';
 
 /** The root component: start-up, the side menu and logout. */
 @Component({
@@ -68,6 +69,7 @@ export class MyApp {
   private readonly push = inject(PushProvider);
   private readonly checks = inject(AccountChecks);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly document = inject(DOCUMENT);
 
   readonly entries = MENU_ENTRIES;
   readonly menuBackground = signal(BACK_PICTURE);
@@ -78,6 +80,10 @@ export class MyApp {
 
   constructor() {
     addIcons({ bonfire, exit, home, locate, people, personAdd, settings });
+    // Screen readers speak the page in the language its <html lang> names.
+    this.translate.onLangChange.subscribe((change) => {
+      this.document.documentElement.lang = change.lang;
+    });
     void this.platform.ready().then(() => this.initializeApp());
   }
 
@@ -128,6 +134,10 @@ export class MyApp {
     } else {
       void this.checks.getAdminState(user.userkey).then((v) => this.administrator.set(v));
     }
+  }
+
+  menuClosed(): void {
+    focusMenuButton(this.document);
   }
 
   async openPage(pageKey: PageKey): Promise<void> {
