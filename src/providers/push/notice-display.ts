@@ -68,7 +68,8 @@ export class NoticeDisplay {
         ...(offer
           ? [{ text: ALLOW_BUTTON_TEXT, handler: () => void this.askPermissionOnce() }]
           : []),
-        { icon: 'close', role: 'cancel' },
+        // An icon-only button is named by what it does, for screen readers.
+        { icon: 'close', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } },
       ],
     });
     await toast.present();
