@@ -83,17 +83,27 @@ export function describeViolations(screen: string, violations: Result[]): string
 
 /**
  * Waits until Ionic's page and overlay transitions have ended: no page is still waiting to enter,
- * and no animation with an end (spinners run forever and are not waited for) has been running for
- * a few frames. Ionic animates through the Web Animations API, so these are all in getAnimations().
+ * no animation with an end (spinners run forever and are not waited for) has been running for a
+ * few frames, and no tap ripple is left on a button (it holds a pale overlay until it fades, which
+ * axe would take for the button's colour). The document's getAnimations() leaves out shadow trees,
+ * where Ionic's menu, modals and ripples animate, so every shadow root is asked too.
  * Kept as page source: the test compiler would add helper calls to a function's body.
  */
 const SETTLE_SCRIPT = `(async (quietFrames) => {
   await document.fonts.ready;
+  const roots = () => {
+    const found = [document];
+    for (let i = 0; i < found.length; i++) {
+      for (const el of found[i].querySelectorAll('*')) if (el.shadowRoot) found.push(el.shadowRoot);
+    }
+    return found;
+  };
+  const moving = (a) =>
+    (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Infinity;
   const busy = () =>
     document.querySelector('.ion-page-invisible') !== null ||
-    document.getAnimations().some((a) =>
-      (a.playState === 'running' || a.pending) &&
-      a.effect?.getComputedTiming().endTime !== Infinity);
+    roots().some((root) => root.querySelector('.ripple-effect') !== null ||
+      root.getAnimations().some(moving));
   let quiet = 0;
   while (quiet < quietFrames) {
     await new Promise((resolve) => requestAnimationFrame(resolve));
