@@ -3,7 +3,19 @@ import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
-import { answerAlert, button, fill, logIn, uniqueEmail } from './accounts-screens';
+import { audit } from './audit';
+import {
+  alertWith,
+  answerAlert,
+  button,
+  fill,
+  focusArrives,
+  focusMovesInto,
+  focusedName,
+  logIn,
+  tabStops,
+  uniqueEmail,
+} from './accounts-screens';
 
 describe('login', () => {
   let h: Harness;
@@ -25,6 +37,7 @@ describe('login', () => {
     const device = await h.newDevice();
     const { page } = device;
     await device.launch();
+    await audit(page, 'login', 'Create Account');
     assert.equal(await button(page, 'Login').getAttribute('aria-disabled'), 'true');
     for (const [address, password] of [
       [email, 'Goodpass2'],
@@ -32,6 +45,7 @@ describe('login', () => {
       ['nobody@example.com', 'Goodpass1'],
     ]) {
       await logIn(page, address, password);
+      if (address === email) await audit(page, 'login refused', 'Invalid Email or Password!');
       await answerAlert(page, 'Invalid Email or Password!', 'OK');
       assert.equal(await page.locator('input[placeholder="email"]:visible').inputValue(), address);
     }
@@ -44,8 +58,9 @@ describe('login', () => {
     const { page } = device;
     await device.launch();
     await page.locator('ion-select').click();
+    await audit(page, 'language choice', page.locator('ion-action-sheet').getByText('Deutsche'));
     await page.locator('ion-action-sheet button').filter({ hasText: 'Deutsche' }).click();
-    await page.getByText('Passwort vergessen?').waitFor();
+    await audit(page, 'login in German', 'Passwort vergessen?');
     assert.equal(await device.readStore('lang'), 'de');
 
     // The login screen's own texts are in German now.
@@ -61,14 +76,52 @@ describe('login', () => {
     assert.equal('passwordHash' in saved.userdata, false);
     await device.launch();
     await page.waitForURL(/\/events$/);
+    await audit(page, 'raid list', page.locator('ion-title').filter({ visible: true }));
 
     await page.locator('ion-menu-button').click();
+    await audit(page, 'side menu', page.locator('ion-menu ion-item').last());
     await page.locator('ion-menu ion-item').last().click();
+    await audit(page, 'logout confirmation', 'Would you like to Logout?');
     await answerAlert(page, 'Would you like to Logout?', 'Yes');
     await page.waitForURL(/\/login$/);
     await device.launch();
     await page.getByText('Passwort vergessen?').waitFor();
     assert.match(page.url(), /\/login$/);
+  });
+
+  it('by keyboard: the focus runs down the screen, and each dialog takes it and gives it back', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    await page.getByText('Create Account').waitFor();
+    // The disabled Login button is passed over.
+    assert.deepEqual(await tabStops(page, 8), [
+      'temporary ID',
+      'Set Language',
+      'Google',
+      'Facebook',
+      'email',
+      'password',
+      'Forgot password?',
+      'Create Account',
+    ]);
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await alertWith(page, 'Forgot Password?');
+    await focusMovesInto(page, 'ion-alert');
+    assert.deepEqual(await tabStops(page, 3), ['Email Address', 'Cancel', 'verify']);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await focusArrives(page, 'Forgot password?');
+
+    for (let stop = 0; stop < 5; stop++) await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedName(page), 'Set Language');
+    await page.keyboard.press('Enter');
+    await focusMovesInto(page, 'ion-action-sheet');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await focusArrives(page, 'Set Language');
   });
 
   it('the test account signs in without being kept', async () => {

@@ -122,6 +122,56 @@ export async function signInWithGoogle(device: Device, who: Identity): Promise<v
   await pressClosingPopup(popup, 'Continue');
 }
 
+/**
+ * The name of what has the keyboard focus, as a player hears it: the focused element's label,
+ * placeholder, text or picture's alt text, else that of the component around it (an ion-button's
+ * own button sits in its shadow root, its text outside). Empty when nothing is focused. Page
+ * source, because the test compiler adds helper calls to functions it compiles.
+ */
+const FOCUSED_NAME = `(() => {
+  let el = document.activeElement;
+  while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+  if (!el || el === document.body) return '';
+  for (let at = el; at; at = at.getRootNode().host) {
+    const name = at.getAttribute('aria-label') || at.getAttribute('placeholder') ||
+      (at.textContent || '').trim() || at.querySelector('img[alt]')?.alt;
+    if (name) return name;
+  }
+  return '';
+})()`;
+
+export async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(FOCUSED_NAME);
+}
+
+/** Waits until the keyboard focus is on the element named `name` (dialogs move it as they settle). */
+export async function focusArrives(page: Page, name: string): Promise<void> {
+  try {
+    await page.waitForFunction(`${FOCUSED_NAME} === ${JSON.stringify(name)}`);
+  } catch (error) {
+    throw new Error(`the focus did not come to "${name}"; it is on "${await focusedName(page)}"`, {
+      cause: error,
+    });
+  }
+}
+
+/** Waits until the keyboard focus is inside the topmost element matching `selector`. */
+export async function focusMovesInto(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    `[...document.querySelectorAll(${JSON.stringify(selector)})].pop()?.contains(document.activeElement) === true`,
+  );
+}
+
+/** Presses Tab `count` times and gives the name of each stop. */
+export async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let stop = 0; stop < count; stop++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
