@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { hashPassword } from '../backend/password-hash';
 import type { UserInfo, UserRecord } from '../backend/records';
 import { startHarness, type Device, type Harness } from './harness';
+import { audit } from './audit';
 import {
   answerAlert,
   button,
@@ -50,7 +51,7 @@ describe('account details', () => {
     await logIn(page, email, 'Goodpass1');
     await page.waitForURL(/\/events$/);
     await openRoute(page, DETAILS);
-    await page.getByText('Set Main Infomation.').waitFor();
+    await audit(page, 'account details', 'Set Main Infomation.');
     assert.equal(await page.locator('input[placeholder="First Name"]:visible').inputValue(), 'Dan');
     assert.equal(await button(page, 'Save New Details').getAttribute('aria-disabled'), 'true');
 
@@ -64,11 +65,13 @@ describe('account details', () => {
     await saveDetails(page);
     await page.getByText('Invalid Email Address.').waitFor();
     await waitForNoLoading(page);
+    await audit(page, 'account details with an address warning', 'Invalid Email Address.');
 
     const confirmTitle =
       'If you change your email, you will loose all your created RAIDs and contacts.';
     await fill(page, 'Email Address', other);
     await saveDetails(page);
+    await audit(page, 'address change confirmation', confirmTitle);
     await answerAlert(page, confirmTitle, 'Yes');
     await answerAlert(page, 'This email address is used by another user!', 'OK');
     await waitForNoLoading(page);
@@ -114,7 +117,7 @@ describe('account details', () => {
     await fill(page, 'Current password', 'Goodpass1');
     await fill(page, 'New password', 'Newpas1');
     await button(page, 'Reset Password').click();
-    await page.getByText('✖ Minimum 8 characters').waitFor();
+    await audit(page, 'account details with password warnings', '✖ Minimum 8 characters');
     assert.equal(await page.getByText('Enter correct old password').count(), 0);
     assert.equal(await page.getByText(/^✖/).count(), 1);
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 import { pressClosingPopup, startHarness, type Harness } from './harness';
+import { audit } from './audit';
 import {
   alertWith,
   button,
@@ -52,7 +53,7 @@ describe('Google and Facebook sign-in through the stand-ins', () => {
       email,
       picture: 'https://example.org/ana.png',
     });
-    await page.getByText('Choose Team').waitFor();
+    await audit(page, 'team choice after a first Google sign-in', 'Choose Team');
     assert.equal(await page.locator('ion-back-button:visible').count(), 0);
     const [[key, record]] = await waitForRecords(h, email, 1);
     assert.deepEqual(record, {
@@ -124,6 +125,7 @@ describe('Google and Facebook sign-in through the stand-ins', () => {
     await signInWithGoogle(device, { name: 'No Mail', email: '' });
     await alertWith(device.page, 'No email address.');
     await waitForNoLoading(device.page);
+    await audit(device.page, 'sign-in without an address', 'No email address.');
     assert.match(device.page.url(), /\/login$/);
     assert.equal(
       Object.keys((await h.tree.get<Record<string, unknown>>('users')) ?? {}).length,

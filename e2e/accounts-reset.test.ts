@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
+import { audit } from './audit';
 import {
   alertWith,
   answerAlert,
@@ -20,6 +21,7 @@ import {
 
 async function askForCode(page: Page, email: string): Promise<void> {
   await button(page, 'Forgot password?').click();
+  await audit(page, 'forgot-password dialog', 'Enter your email address and verify it');
   await fillAlert(page, 'Forgot Password?', 'Email Address', email);
   await answerAlert(page, 'Forgot Password?', 'verify');
 }
@@ -39,6 +41,7 @@ describe('password reset', () => {
     const unknown = uniqueEmail('unknown');
     for (let press = 0; press < 2; press++) {
       await askForCode(device.page, unknown);
+      if (press === 0) await audit(device.page, 'unknown address', 'Email is not exist.');
       await answerAlert(device.page, 'Email is not exist.', 'OK');
     }
     assert.match(device.page.url(), /\/login$/);
@@ -59,7 +62,7 @@ describe('password reset', () => {
     const { page } = device;
     await device.launch();
     await askForCode(page, email);
-    await page.getByText('Reset Password', { exact: true }).waitFor();
+    await audit(page, 'password reset', page.getByText('Reset Password', { exact: true }));
     assert.match(page.url(), /\/reset-pass$/);
     assert.equal(await page.locator('page-reset-pass').count(), 1);
     const code = await latestCode(h, email);
@@ -75,13 +78,13 @@ describe('password reset', () => {
 
     await fill(page, 'Enter your verified code.', code);
     await verify.click();
-    await page.getByText('Reset your password').waitFor();
+    await audit(page, 'password reset, new password', 'Reset your password');
 
     // Rules come before the confirmation.
     await fill(page, 'Password', 'short');
     await fill(page, 'Confirm Password', 'other');
     await button(page, 'Reset').click();
-    await page.getByText('✖ Minimum 8 characters').waitFor();
+    await audit(page, 'password reset with warnings', '✖ Minimum 8 characters');
     assert.equal(await page.locator('ion-alert').count(), 0);
 
     await fill(page, 'Password', 'Newpass12');

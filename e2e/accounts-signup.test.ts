@@ -2,8 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { audit } from './audit';
 import {
-  alertWith,
   answerAlert,
   button,
   fill,
@@ -43,23 +43,24 @@ describe('sign-up', () => {
     const email = uniqueEmail('signup');
     await device.launch();
     await button(page, 'Create Account').click();
-    await page.getByText('Signup', { exact: true }).waitFor();
+    await audit(page, 'sign-up', page.getByText('Signup', { exact: true }));
     assert.equal(await button(page, 'Register').getAttribute('aria-disabled'), 'true');
     await fillForm(page, email, 'Raidpass1');
     await button(page, 'Register').click();
 
-    await alertWith(page, 'Email Verification');
+    await audit(page, 'verification prompt', 'Email Verification');
     const code = await latestCode(h, email);
     const wrong = code === '9999' ? '1000' : String(Number(code) + 1);
     await fillAlert(page, 'Email Verification', 'Verfication Code', wrong);
     await answerAlert(page, 'Email Verification', 'Verify');
+    await audit(page, 'wrong code', 'Verification code is incorrect!');
     await answerAlert(page, 'Verification code is incorrect!', 'OK');
     // A new prompt waits under the alert; leading zeros still match.
     await fillAlert(page, 'Email Verification', 'Verfication Code', '0' + code);
     await answerAlert(page, 'Email Verification', 'Verify');
 
     await toast(page, 'Signup Successfully!');
-    await page.getByText('Choose Team').waitFor();
+    await audit(page, 'team choice after sign-up', 'Choose Team');
     assert.equal(await page.locator('ion-back-button:visible').count(), 0);
     const saved = JSON.parse((await device.readStore('userdata')) ?? 'null') as UserInfo;
     assert.equal(saved.userdata.email, email);
@@ -78,6 +79,7 @@ describe('sign-up', () => {
     await page.getByRole('button', { name: 'Blue team' }).click();
     await toast(page, 'Team created successfully!');
     await page.waitForURL(/\/events$/);
+    await audit(page, 'raid list after the team choice', 'Team created successfully!');
     const chosen = await h.tree.get<UserRecord>(`users/${saved.userkey}`);
     assert.equal(chosen?.team, 'B');
     assert.equal(typeof chosen?.teamTime, 'number');
@@ -101,7 +103,7 @@ describe('sign-up', () => {
 
     await fillForm(page, email.replace('@example', '@Example'), 'Raidpass1');
     await button(page, 'Register').click();
-    await page.getByText('Invalid email address!').waitFor();
+    await audit(page, 'sign-up with an address warning', 'Invalid email address!');
 
     await fill(page, 'Email', email);
     await fill(page, 'Confirm password', 'Raidpass2');
@@ -119,7 +121,7 @@ describe('sign-up', () => {
     await fill(page, 'Password', 'Raid1');
     await fill(page, 'Confirm password', 'Raid1');
     await button(page, 'Register').click();
-    await page.getByText('✖ Minimum 8 characters').waitFor();
+    await audit(page, 'sign-up with password warnings', '✖ Minimum 8 characters');
     assert.equal(await page.getByText('✖ At least A Number').count(), 0);
 
     assert.equal(await page.locator('ion-alert').count(), 0);

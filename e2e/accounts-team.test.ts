@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserInfo, UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
-import { answerAlert, logIn, openRoute, toast, uniqueEmail } from './accounts-screens';
+import { audit } from './audit';
+import {
+  answerAlert,
+  focusArrives,
+  logIn,
+  openRoute,
+  toast,
+  uniqueEmail,
+} from './accounts-screens';
 
 const HOUR_MS = 3600 * 1000;
 
@@ -33,17 +41,20 @@ describe('team change from the settings hub', () => {
     await logIn(page, email, 'Goodpass1');
     await page.waitForURL(/\/events$/);
     await openRoute(page, '/home?type=setting');
-    await page.getByText('Choose Team').waitFor();
     await page.locator('ion-back-button:visible').waitFor();
+    await audit(page, 'team change', 'Choose Team');
 
     await page.getByRole('button', { name: 'Blue team' }).click();
+    await audit(page, 'team change refused', 'You probably should wait for about 14 hours.');
     await answerAlert(page, 'You probably should wait for about 14 hours.', 'OK');
+    // The alert gives the focus back to the pressed team, where the keyboard presses it again.
+    await focusArrives(page, 'Blue team');
     const refused = await h.tree.get<UserRecord>('users/-team');
     assert.deepEqual([refused?.team, refused?.teamTime], ['Y', lastChoice]);
 
     await h.tree.patch('users/-team', { teamTime: Date.now() - 24 * HOUR_MS });
     const pressed = Date.now();
-    await page.getByRole('button', { name: 'Blue team' }).click();
+    await page.keyboard.press('Enter');
     await toast(page, 'Team changed successfully!');
     await page.waitForURL(/\/events$/);
     const chosen = await h.tree.get<UserRecord>('users/-team');
