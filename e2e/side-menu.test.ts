@@ -2,6 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startHarness, type Device, type Harness } from './harness';
+import { audit } from './audit';
+import { focusArrives, focusMovesInto, tabStops } from './accounts-screens';
 
 /** Signs a device in as the record under `userkey` by way of a saved sign-in. */
 async function signedInAs(
@@ -32,7 +34,7 @@ async function press(page: Page, label: string): Promise<void> {
 }
 
 async function alertSays(page: Page, title: string): Promise<void> {
-  await page.locator('ion-alert').getByText(title).waitFor();
+  await audit(page, `menu refusal "${title}"`, page.locator('ion-alert').getByText(title));
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
@@ -49,7 +51,7 @@ describe('side menu', () => {
   it('shows the name and the packaged picture, and hides the guarded entries from a plain player', async () => {
     const { page } = await signedInAs(h, 'plain-player', { firstname: 'Pia', lastname: 'Plain' });
     await openMenu(page);
-    await page.getByText('Pia Plain').waitFor();
+    await audit(page, 'side menu', 'Pia Plain');
     assert.match(
       (await page.locator('ion-menu ion-avatar img').getAttribute('src')) ?? '',
       /no-pic\.jpg$/,
@@ -59,6 +61,42 @@ describe('side menu', () => {
     assert.equal(await entry(page, 'User Management').count(), 0);
     await press(page, 'Create RAID');
     await page.waitForURL(/\/setup-event$/);
+    await audit(
+      page,
+      'raid creation',
+      page.locator('ion-title').filter({ hasText: 'Create RAID', visible: true }),
+    );
+  });
+
+  it('by keyboard: the menu takes the focus, and gives it back to its button as it closes', async () => {
+    const { page } = await signedInAs(h, 'keyboard-player', { firstname: 'Kai', lastname: 'Key' });
+    await audit(page, 'raid list', page.locator('ion-title').filter({ visible: true }));
+    assert.deepEqual(await tabStops(page, 1), ['menu']);
+    await page.keyboard.press('Enter');
+    await page.locator('ion-menu').filter({ visible: true }).waitFor();
+    await focusMovesInto(page, 'ion-menu');
+    await page.keyboard.press('Escape');
+    await focusArrives(page, 'menu');
+
+    // An entry that asks first: "No" leaves the focus on the menu button too.
+    await page.keyboard.press('Enter');
+    await focusMovesInto(page, 'ion-menu');
+    assert.deepEqual(await tabStops(page, 7), [
+      'RAIDs',
+      'Create RAID',
+      'Set Area of Interest',
+      'My RAIDs',
+      'User Settings',
+      'Set Notification for specific boss',
+      'Logout',
+    ]);
+    await page.keyboard.press('Enter');
+    await page.getByText('Would you like to Logout?').waitFor();
+    await focusMovesInto(page, 'ion-alert');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await focusArrives(page, 'menu');
+    assert.match(page.url(), /\/events$/);
   });
 
   it('a suspended player reaches only the raid list and logout', async () => {
@@ -84,6 +122,11 @@ describe('side menu', () => {
     await openMenu(page);
     await press(page, 'Set Area of Interest');
     await page.waitForURL(/\/set-area$/);
+    await audit(
+      page,
+      'area of interest',
+      page.locator('ion-title').filter({ hasText: 'Set Area of Interest', visible: true }),
+    );
   });
 
   it('"Create Gym" follows the super-user flag in the tree at each opening', async () => {
@@ -106,5 +149,10 @@ describe('side menu', () => {
     await openMenu(page);
     await press(page, 'User Management');
     await page.waitForURL(/\/user-manage$/);
+    await audit(
+      page,
+      'user management',
+      page.locator('ion-title').filter({ hasText: 'User Management', visible: true }),
+    );
   });
 });
