@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_DIR, startHarness, type Harness } from './harness';
+import { audit } from './audit';
 
 const SAVED_USER = JSON.stringify({
   userkey: '-NoSuchRecordInTheTree',
@@ -21,7 +22,7 @@ describe('start-up and signed-in user', () => {
   it('a first launch shows the login screen in English', async () => {
     const { page, launch } = await h.newDevice();
     await launch();
-    await page.getByText('Create Account').waitFor();
+    await audit(page, 'login at first launch', 'Create Account');
     await page.getByText('temporary ID').waitFor();
     assert.match(page.url(), /\/login$/);
   });
@@ -53,7 +54,11 @@ describe('start-up and signed-in user', () => {
     await device.seedStore({ userdata: SAVED_USER });
     await device.launch();
     await device.page.waitForURL(/\/events$/);
-    await device.page.locator('ion-title').filter({ hasText: 'RAIDs', visible: true }).waitFor();
+    await audit(
+      device.page,
+      'raid list after a saved sign-in',
+      device.page.locator('ion-title').filter({ hasText: 'RAIDs', visible: true }),
+    );
   });
 
   it('logout asks first; "No" keeps the user, "Yes" forgets the sign-in but keeps the language', async () => {
@@ -69,6 +74,7 @@ describe('start-up and signed-in user', () => {
       await page.getByText('Would you like to Logout?').waitFor();
     };
     await openLogout();
+    await audit(page, 'logout confirmation', 'Would you like to Logout?');
     await page.getByRole('button', { name: 'No' }).click();
     await page.getByText('Would you like to Logout?').waitFor({ state: 'detached' });
     assert.match(page.url(), /\/events$/);
@@ -114,7 +120,7 @@ describe('deployment settings', () => {
         route.fulfill({ contentType: 'application/json', body: c.body(valid) }),
       );
       await launch();
-      await page.getByText('The app cannot start').waitFor();
+      await audit(page, `settings error page (${c.name})`, 'The app cannot start');
       assert.match((await page.getByRole('alert').textContent()) ?? '', c.shows);
     });
   }
@@ -123,6 +129,6 @@ describe('deployment settings', () => {
     const { page, launch } = await h.newDevice();
     await page.route('**/settings.json', (route) => route.fulfill({ status: 404, body: '' }));
     await launch();
-    await page.getByText(/settings\.json is missing/).waitFor();
+    await audit(page, 'settings error page (missing)', page.getByText(/settings\.json is missing/));
   });
 });

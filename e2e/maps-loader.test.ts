@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { build, type Plugin } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { audit } from './audit';
 import { createMapsService, defaultFallbackCenter } from '../server/maps/index';
 import type { MapsHost } from './maps-host/host';
 
@@ -19,7 +20,8 @@ const NO_POSITION_NOTICE = 'Your position is not available. The map opens at a d
 /** Long enough for the 2 s reconnection delay and the map's creation after it (ms). */
 const RECONNECT_WAIT_MS = 10_000;
 
-const HOST_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
+const HOST_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<title>Map screens</title><style>
   body { margin: 0; }
   .screen { position: relative; width: 390px; height: 500px; }
   .map { position: absolute; inset: 0; }
@@ -133,6 +135,7 @@ describe('map loader in the browser', () => {
     await page.evaluate(() => host.openScreen('area'));
     await readyScreen(page, 'area').waitFor();
     await drawnMap(page).waitFor();
+    await audit(page, 'map screen', drawnMap(page));
     assert.equal(await cover(page).isVisible(), false);
     assert.deepEqual(await page.evaluate(() => host.mapCenter()), {
       lat: HERE.latitude,
@@ -155,7 +158,7 @@ describe('map loader in the browser', () => {
     await cover(page).waitFor({ state: 'hidden' });
 
     await context.setOffline(true);
-    await cover(page).waitFor({ state: 'visible' });
+    await audit(page, 'map screen offline', cover(page));
     assert.equal(await cover(page).textContent(), 'Please connect to the Internet...');
     await context.setOffline(false);
     await cover(page).waitFor({ state: 'hidden', timeout: RECONNECT_WAIT_MS });
@@ -184,7 +187,7 @@ describe('map loader in the browser', () => {
     const { page } = device;
     await page.evaluate(() => host.openScreen('area'));
     await readyScreen(page, 'area').waitFor({ timeout: RECONNECT_WAIT_MS });
-    await page.getByText(NO_POSITION_NOTICE).waitFor();
+    await audit(page, 'map screen without a position', NO_POSITION_NOTICE);
     assert.deepEqual(await page.evaluate(() => host.mapCenter()), await defaultFallbackCenter());
     await device.close();
   });

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium';
+import { audit } from './audit';
 import { createMapsService } from '../server/maps/index';
 import type { MapsApi } from '../src/providers/google-maps/maps-api';
 
@@ -35,7 +36,7 @@ const CENTRE = { lat: 46.01, lng: 7.005 };
 
 /** The host page: a full-window map, made in `mapInit` once the script has loaded. */
 function hostPage(query: string): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><style>
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Map</title><style>
   html, body, #map { margin: 0; width: 100%; height: 100%; }</style></head>
 <body><div id="map"></div><script>
   window.mapInit = () => {
@@ -136,6 +137,7 @@ async function openHost(server: TestServer, query = FULL_QUERY): Promise<Page> {
 describe('maps stand-in in the browser', () => {
   it('draws the named places; a tap on one carries its place id, details give name and position', async () => {
     const page = await openHost(plain);
+    await audit(page, 'maps stand-in', page.getByText('Hill Cross', { exact: true }));
     await page.getByText('Hill Cross', { exact: true }).click();
     await page.waitForFunction(() => taps.length === 1);
     const tap = await page.evaluate(() => taps[0]);

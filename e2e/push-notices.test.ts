@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { startHarness, type Device, type Harness } from './harness';
+import { audit } from './audit';
 
 /** Device-store key of the push registration (src/providers/push/push.provider.ts). */
 const PUSH_DEVICE_KEY = DEVICE_KEYS.pushDevice;
@@ -60,7 +61,7 @@ describe('push notices between two devices', () => {
     assert.equal(sent.body.recipients, 1);
     await receiver.page.getByText('A raid at Old Mill Gym at 18:30').waitFor();
     assert.equal(await sender.page.getByText('A raid at Old Mill Gym at 18:30').count(), 0);
-    await receiver.page.getByText('Show on this device').waitFor();
+    await audit(receiver.page, 'push banner', 'Show on this device');
   });
 
   it('the player id is kept on the device across a relaunch', async () => {

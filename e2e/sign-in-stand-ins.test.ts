@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pressClosingPopup, startHarness, type Device, type Harness } from './harness';
+import { audit } from './audit';
 
 interface Received {
   origin: string;
@@ -44,6 +45,7 @@ describe('sign-in stand-ins in the browser', () => {
     const device = await h.newDevice();
     await device.launch();
     const popup = await openStandIn(h, device, 'google');
+    await audit(popup, 'Google sign-in stand-in', 'Continue');
     await popup.getByLabel('Name').fill('Ann Marie Lee');
     await popup.getByLabel('E-mail').fill('ann@example.org');
     await popup.getByLabel('Picture address').fill('https://example.org/ann.png');
@@ -69,7 +71,11 @@ describe('sign-in stand-ins in the browser', () => {
     await popup.getByLabel('Name').fill('Ann');
     await popup.getByLabel('Picture address').fill('javascript:alert(1)');
     await popup.getByRole('button', { name: 'Continue', exact: true }).click();
-    await popup.getByText('The picture address must start with http:// or https://.').waitFor();
+    await audit(
+      popup,
+      'Google sign-in stand-in, refused address',
+      'The picture address must start with http:// or https://.',
+    );
     const messages = await device.page.evaluate(
       () => (window as unknown as { received: Received[] }).received.length,
     );
@@ -93,6 +99,7 @@ describe('sign-in stand-ins in the browser', () => {
     const device = await h.newDevice();
     await device.launch();
     const popup = await openStandIn(h, device, 'facebook');
+    await audit(popup, 'Facebook sign-in stand-in', 'Continue as Mira Okafor');
     await pressClosingPopup(popup, /Continue as Mira Okafor/);
     const message = await received(device);
     const auth = message.data['authResponse'] as { accessToken: string };
