@@ -34,7 +34,7 @@ import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backe
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
 import { SCREENS } from './screens';
 import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
-import { focusMenuButton } from './menu-focus';
+import { focusMenuButton, returnFocusAfterOverlays } from './focus-return';
 
 /** The root component: start-up, the side menu and logout. */
 @Component({
@@ -80,6 +80,7 @@ export class MyApp {
 
   constructor() {
     addIcons({ bonfire, exit, home, locate, people, personAdd, settings });
+    returnFocusAfterOverlays(this.document);
     // Screen readers speak the page in the language its <html lang> names.
     this.translate.onLangChange.subscribe((change) => {
       this.document.documentElement.lang = change.lang;
