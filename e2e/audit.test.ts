@@ -60,6 +60,19 @@ describe('accessibility audit helper', () => {
     });
   }
 
+  it('fails when what the screen shows is hidden from screen readers, which axe would not judge', async () => {
+    await page.setContent(
+      SOUND.replace('<main>', '<main aria-hidden="true">').replace(
+        '</main>',
+        '<img src="x.png"></main>',
+      ),
+    );
+    await assert.rejects(
+      audit(page, 'hidden fixture', 'Raids'),
+      /what "hidden fixture" shows is hidden from screen readers \(aria-hidden on <main>\)/,
+    );
+  });
+
   it('waits for the text the screen is to show before auditing', async () => {
     await page.setContent(SOUND.replace('<h1>Raids</h1>', ''));
     await page.evaluate(() => {

@@ -36,28 +36,46 @@ export async function audit(
   shows?: string | Locator,
   options: AuditOptions = {},
 ): Promise<void> {
-  const failing = failingViolations(await auditResults(page, shows, options));
+  const failing = failingViolations(await auditResults(page, screen, shows, options));
   if (failing.length > 0) throw new Error(describeViolations(screen, failing));
 }
 
 /** The axe results of a settled screen, all impacts; `audit` is the check journeys call. */
 export async function auditResults(
   page: Page,
+  screen: string,
   shows?: string | Locator,
   options: AuditOptions = {},
 ): Promise<AxeResults> {
-  if (shows !== undefined) {
-    const target =
-      typeof shows === 'string' ? page.getByText(shows).filter({ visible: true }).first() : shows;
-    await target.waitFor({ state: 'visible' });
-  }
+  const target =
+    typeof shows === 'string' ? page.getByText(shows).filter({ visible: true }).first() : shows;
+  await target?.waitFor({ state: 'visible' });
   await settled(page);
+  // axe skips what is hidden from screen readers, so a screen left hidden would pass unjudged.
+  const hiddenBy = target ? await target.evaluate(hidingElement) : '';
+  if (hiddenBy) {
+    throw new Error(
+      `accessibility audit: what "${screen}" shows is hidden from screen readers (aria-hidden on ${hiddenBy})`,
+    );
+  }
   // Legacy mode runs axe inside the page itself: the default finishes in a blank page that it
   // opens in the device's context, where journeys watch for sign-in popups. The app has no
   // cross-origin frames, the one thing legacy mode leaves out.
   let builder = new AxeBuilder({ page }).withTags([...WCAG_TAGS]).setLegacyMode(true);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   return builder.analyze();
+}
+
+/** The element, itself or around it (across shadow roots), that hides `el` from screen readers. */
+function hidingElement(el: Element): string {
+  for (let at: Element | null = el; at;) {
+    if (at.getAttribute('aria-hidden') === 'true') {
+      return `<${at.tagName.toLowerCase()}${at.id ? `#${at.id}` : ''}>`;
+    }
+    const root = at.getRootNode();
+    at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return '';
 }
 
 export function failingViolations(results: AxeResults): Result[] {
