@@ -115,6 +115,20 @@ describe('login', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await focusArrives(page, 'Forgot password?');
 
+    // A chain of dialogs (the question, a loading indicator, the refusal) still ends back here.
+    await page.keyboard.press('Enter');
+    await alertWith(page, 'Forgot Password?');
+    await focusMovesInto(page, 'ion-alert');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(uniqueEmail('nobody'));
+    assert.deepEqual(await tabStops(page, 2), ['Cancel', 'verify']);
+    await page.keyboard.press('Enter');
+    await alertWith(page, 'Email is not exist.');
+    await focusMovesInto(page, 'ion-alert');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await focusArrives(page, 'Forgot password?');
+
     for (let stop = 0; stop < 5; stop++) await page.keyboard.press('Shift+Tab');
     assert.equal(await focusedName(page), 'Set Language');
     await page.keyboard.press('Enter');
