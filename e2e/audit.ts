@@ -27,8 +27,9 @@ export interface AuditOptions {
 }
 
 /**
- * Audits the screen `page` shows. `shows` (a text or a locator) is waited for first, so the audit
- * never judges the screen before it has drawn what the player would see.
+ * Audits the screen `page` shows. `shows` (the whole text of an element, or a locator) is waited
+ * for first, so the audit never judges the screen before it has drawn what the player would see;
+ * it must not be hidden from screen readers, or axe would skip it.
  */
 export async function audit(
   page: Page,
@@ -48,7 +49,9 @@ export async function auditResults(
   options: AuditOptions = {},
 ): Promise<AxeResults> {
   const target =
-    typeof shows === 'string' ? page.getByText(shows).filter({ visible: true }).first() : shows;
+    typeof shows === 'string'
+      ? page.getByText(shows, { exact: true }).filter({ visible: true }).first()
+      : shows;
   await target?.waitFor({ state: 'visible' });
   await settled(page);
   // axe skips what is hidden from screen readers, so a screen left hidden would pass unjudged.

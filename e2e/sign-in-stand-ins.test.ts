@@ -99,7 +99,11 @@ describe('sign-in stand-ins in the browser', () => {
     const device = await h.newDevice();
     await device.launch();
     const popup = await openStandIn(h, device, 'facebook');
-    await audit(popup, 'Facebook sign-in stand-in', 'Continue as Mira Okafor');
+    await audit(
+      popup,
+      'Facebook sign-in stand-in',
+      popup.getByRole('button', { name: /Continue as Mira Okafor/ }),
+    );
     await pressClosingPopup(popup, /Continue as Mira Okafor/);
     const message = await received(device);
     const auth = message.data['authResponse'] as { accessToken: string };
