@@ -15,7 +15,8 @@ import { until } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const WRITERS = 16;
-const LOAD_MS = 400;
+/** Acknowledged writes to wait for before the kill, so the kill lands mid-load. */
+const ACKS_BEFORE_KILL = 300;
 
 /** Exit status of a storage failure (EX_IOERR). */
 const EXIT_IO_ERROR = 74;
@@ -61,13 +62,12 @@ describe('durability', () => {
       }
     };
     const running = Array.from({ length: WRITERS }, (_, w) => writer(w));
-    await new Promise((r) => setTimeout(r, LOAD_MS));
+    await until(() => acked.length >= ACKS_BEFORE_KILL, 'the load to get going', 60_000);
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     stop = true;
     await Promise.all(running);
     await until(() => !frontEnds.some(isRunning), 'the front ends to exit with the database');
-    assert.ok(acked.length > 100, `load ran (${acked.length} acknowledged writes)`);
 
     const server = await startDatabaseServer({ port: 0, dataDir, log: () => undefined });
     const stored = (await (await fetch(`${server.url}/w.json?ns=kill`)).json()) as Record<
