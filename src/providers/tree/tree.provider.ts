@@ -14,6 +14,7 @@ import {
   type DatabaseReference,
 } from 'firebase/database';
 import { BACKEND_CLIENT } from '../../app/backend-client';
+import { changeWhilePresent } from './change-while-present';
 import { childQuery, keyedChildren, type ChildQuery, type Keyed } from './child-query';
 
 /** Stops a watch. */
@@ -63,9 +64,28 @@ export class TreeProvider {
     return update(this.ref(path), { [field]: increment(delta) });
   }
 
+  /**
+   * Changes `<recordPath>/<field>` from its current value at the database, so concurrent changes
+   * are not lost, and only while the record exists (see `changeWhilePresent`). True when written.
+   */
+  changeWhilePresent<T>(
+    recordPath: string,
+    field: string,
+    change: (current: T) => T,
+  ): Promise<boolean> {
+    return changeWhilePresent(this.database, recordPath, field, change);
+  }
+
   /** The whole node after every change below it, until stopped. */
   watchValue<T>(path: string, onChange: (value: T | null) => void): Unwatch {
     return onValue(this.ref(path), (s) => onChange(s.exists() ? (s.val() as T) : null));
+  }
+
+  /** The children a query picks, in query order, when loaded and after every change, until stopped. */
+  watchChildren<T>(path: string, q: ChildQuery, onChange: (items: Keyed<T>[]) => void): Unwatch {
+    return onValue(childQuery(this.ref(path), q), (snapshot) =>
+      onChange(keyedChildren<T>(snapshot)),
+    );
   }
 
   /** The current last child, then every child that later becomes the last, until stopped. */
