@@ -30,3 +30,6 @@ export function unreadCounts(
   }
   return counts;
 }
+
+/** A new chat message raises the list's badge this long after it arrives, in ms. */
+export const UNREAD_INCREMENT_DELAY_MS = 500;

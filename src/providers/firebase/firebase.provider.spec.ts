@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { hashPassword } from '../../../backend/password-hash';
-import type { RaidEvent, UserRecord } from '../../../backend/records';
+import type { UserRecord } from '../../../backend/records';
 import { DialogProvider } from '../dialog/dialog.provider';
 import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider } from '../tree/tree.provider';
@@ -197,20 +197,7 @@ describe('FirebaseProvider', () => {
     );
   });
 
-  it('getData keeps all raids in key order, or only the own ones', async () => {
-    const raid = (userkey: string) => ({ userkey }) as unknown as RaidEvent;
-    tree.nodes['raid_events'] = {
-      '-2': raid('u1') as never,
-      '-1': raid('u2') as never,
-      '-3': raid('u1') as never,
-    };
-    expect((await gateway.getData('all', 'u1')).map((e) => e.event_key)).toEqual([
-      '-1',
-      '-2',
-      '-3',
-    ]);
-    expect((await gateway.getData('own', 'u1')).map((e) => e.event_key)).toEqual(['-2', '-3']);
-    expect(await gateway.getData('own', 'nobody')).toEqual([]);
+  it('getBosses on an empty catalogue yields an empty list', async () => {
     expect(await gateway.getBosses()).toEqual([]);
   });
 

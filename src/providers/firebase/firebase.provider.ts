@@ -6,14 +6,7 @@ import {
   passwordMerge,
   type PasswordMerge,
 } from '../../../backend/record-password';
-import {
-  NODES,
-  type RaidBoss,
-  type RaidEvent,
-  type UserInfo,
-  type UserRecord,
-} from '../../../backend/records';
-import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { NODES, type RaidBoss, type UserInfo, type UserRecord } from '../../../backend/records';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { DialogProvider } from '../dialog/dialog.provider';
 import { TreeProvider } from '../tree/tree.provider';
@@ -22,12 +15,6 @@ import { TreeProvider } from '../tree/tree.provider';
 export interface BossEntry {
   boss_value: RaidBoss;
   boss_key: string;
-}
-
-/** One raid as the raid list receives it. */
-export interface RaidEntry {
-  event_value: RaidEvent;
-  event_key: string;
 }
 
 /** The sign-up form as handed to `addUser`; `confirm` is checked, never stored. */
@@ -40,9 +27,9 @@ export interface NewAccount {
 }
 
 /**
- * The store gateway: account creation, e-mail login, the raid list, the boss catalogue and the
- * password operations. It shows the alerts that explain a refused sign-up or login itself, so
- * callers only learn success or failure. It keeps no state between calls; user records are read
+ * The store gateway: account creation, e-mail login, the boss catalogue and the password
+ * operations (the raid list reads through the raids provider). It shows the alerts that explain
+ * a refused sign-up or login itself, so callers only learn success or failure. It keeps no state between calls; user records are read
  * and written through the accounts gateway, which also decides which of several holders of one
  * address counts.
  */
@@ -104,16 +91,6 @@ export class FirebaseProvider {
   /** Adds the record under a generated key; nothing waits for the service to confirm. */
   saveData(record: object, node: string): void {
     this.tree.add(node, record).done.catch(unnoticed);
-  }
-
-  /** All raids in creation order; with the style "own", only those of `userkey`. */
-  async getData(style: string, userkey: string): Promise<RaidEntry[]> {
-    const raids = await this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
-      orderBy: 'priority',
-    });
-    return raids
-      .filter((r) => style !== OWN_RAIDS_STYLE || r.value.userkey === userkey)
-      .map((r) => ({ event_value: r.value, event_key: r.key }));
   }
 
   /**

@@ -94,4 +94,25 @@ export class TreeProvider {
       if (s.key !== null) onAdded({ key: s.key, value: s.val() as T });
     });
   }
+
+  /**
+   * Each child that becomes the last one after the watch starts; the last child already there
+   * is not reported. The child watch is registered before the value watch, so with the node
+   * already in this device's cache the present last child arrives while `loaded` is still false;
+   * otherwise the SDK raises a load's child events before its value event.
+   */
+  watchAddedLater<T>(path: string, onAdded: (item: Keyed<T>) => void): Unwatch {
+    const last = query(this.ref(path), limitToLast(1));
+    let loaded = false;
+    const stopAdded = onChildAdded(last, (s) => {
+      if (loaded && s.key !== null) onAdded({ key: s.key, value: s.val() as T });
+    });
+    const stopValue = onValue(last, () => {
+      loaded = true;
+    });
+    return () => {
+      stopAdded();
+      stopValue();
+    };
+  }
 }

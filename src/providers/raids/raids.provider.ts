@@ -1,0 +1,142 @@
+import { Injectable, inject } from '@angular/core';
+import { changedRate } from '../../../backend/like-count';
+import { raidsToSweep, type RaidEntry } from '../../../backend/raid-list';
+import {
+  NODES,
+  type ChatMessage,
+  type ColorRate,
+  type LikeRelation,
+  type RaidEvent,
+  type TeamCode,
+} from '../../../backend/records';
+import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { unreadCounts } from '../../../backend/unread-count';
+import type { Keyed } from '../tree/child-query';
+import { TreeProvider, type Unwatch } from '../tree/tree.provider';
+
+/** The `color_rate` child of a raid, the only field devices change relative to its value. */
+const COLOR_RATE = 'color_rate';
+
+/**
+ * The raids, the likes that join them and the unread counts over their chats: every read and
+ * write the raid list and the raid detail make of `raid_events`, `like-relate` and `chat`.
+ * Reads that pick records by a field are indexed queries (see database.rules.json).
+ */
+@Injectable({ providedIn: 'root' })
+export class RaidsProvider {
+  private readonly tree = inject(TreeProvider);
+
+  /**
+   * The raids in creation (key) order: with the style "own" the player's own, else every raid.
+   * Every raid is read there because the area test runs on the device and needs each raid's
+   * place; no query on the database can pick the raids inside a circle.
+   */
+  async getData(style: string | null, userkey: string): Promise<RaidEntry[]> {
+    const raids =
+      style === OWN_RAIDS_STYLE
+        ? await this.raidsOf(userkey)
+        : await this.tree.readChildren<RaidEvent>(NODES.raidEvents, { orderBy: 'priority' });
+    return raids.map((r) => ({ event_value: r.value, event_key: r.key }));
+  }
+
+  /** Removes the raid record only; its likes and chat messages stay. */
+  removeEvent(eventKey: string): Promise<void> {
+    return this.tree.remove(`${NODES.raidEvents}/${eventKey}`);
+  }
+
+  /** Removes the player's raids that are 24 hours old or older at `now`; yields their keys. */
+  async removeOldEvents(userkey: string, now: number): Promise<string[]> {
+    const own = (await this.raidsOf(userkey)).map((r) => ({
+      event_value: r.value,
+      event_key: r.key,
+    }));
+    const old = raidsToSweep(own, userkey, now);
+    await Promise.all(old.map((key) => this.removeEvent(key)));
+    return old;
+  }
+
+  /**
+   * The keys of the raids the player has liked, one per like record in the records' key order,
+   * now and after every change, until stopped.
+   */
+  watchLikedEvents(userkey: string, onChange: (eventKeys: string[]) => void): Unwatch {
+    return this.tree.watchChildren<LikeRelation>(
+      NODES.likeRelate,
+      { orderBy: { child: 'userkey' }, equalTo: userkey },
+      (likes) => onChange(likes.map((l) => l.value.event_key)),
+    );
+  }
+
+  /**
+   * The player's unread count for each liked raid, from that raid's messages (one indexed read
+   * per raid); raids not liked get no count.
+   */
+  async getUnreadCounts(
+    userkey: string,
+    likedEvents: readonly string[],
+  ): Promise<Map<string, number>> {
+    const raids = [...new Set(likedEvents)];
+    const perRaid = await Promise.all(
+      raids.map((eventId) =>
+        this.tree.readChildren<ChatMessage>(NODES.chat, {
+          orderBy: { child: 'eventId' },
+          equalTo: eventId,
+        }),
+      ),
+    );
+    return unreadCounts(
+      likedEvents,
+      perRaid.flat().map((m) => m.value),
+      userkey,
+    );
+  }
+
+  /** Every chat message added after the watch starts (in any raid's room), until stopped. */
+  watchNewMessages(onMessage: (message: ChatMessage) => void): Unwatch {
+    return this.tree.watchAddedLater<ChatMessage>(NODES.chat, (m) => onMessage(m.value));
+  }
+
+  /** Keys of the player's like records for this raid, in key order (usually none or one). */
+  async findLikes(eventKey: string, userkey: string): Promise<string[]> {
+    // By the raid: a raid has a few dozen joiners, while a player's likes pile up for good
+    // (removing a raid leaves its likes).
+    const likes = await this.tree.readChildren<LikeRelation>(NODES.likeRelate, {
+      orderBy: { child: 'event_key' },
+      equalTo: eventKey,
+    });
+    return likes.filter((l) => l.value.userkey === userkey).map((l) => l.key);
+  }
+
+  /**
+   * Stores the player's like and counts it under the team; resolves once both are done. The like
+   * record is stored even when the raid is gone; the count is then left alone.
+   */
+  async like(eventKey: string, userkey: string, team: TeamCode | undefined): Promise<void> {
+    const relation: LikeRelation = { userkey, event_key: eventKey };
+    const { done } = this.tree.add(NODES.likeRelate, relation);
+    await Promise.all([done, this.count(eventKey, team, 1)]);
+  }
+
+  /** Removes one like record and takes it off the team's count (left alone when the raid is gone). */
+  async removeLike(likeKey: string, eventKey: string, team: TeamCode | undefined): Promise<void> {
+    await Promise.all([
+      this.tree.remove(`${NODES.likeRelate}/${likeKey}`),
+      this.count(eventKey, team, -1),
+    ]);
+  }
+
+  private count(eventKey: string, team: TeamCode | undefined, delta: 1 | -1): Promise<boolean> {
+    return this.tree.changeWhilePresent<ColorRate>(
+      `${NODES.raidEvents}/${eventKey}`,
+      COLOR_RATE,
+      (rate) => changedRate(rate, team, delta),
+    );
+  }
+
+  private raidsOf(userkey: string): Promise<Keyed<RaidEvent>[]> {
+    return this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
+      orderBy: { child: 'userkey' },
+      equalTo: userkey,
+    });
+  }
+}
