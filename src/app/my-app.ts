@@ -170,9 +170,12 @@ export class MyApp {
         await this.dialog.alert(outcome.title, outcome.subTitle);
         return;
       case 'open':
-        await this.nav.navigateForward('/' + SCREENS[outcome.screen], {
-          queryParams: outcome.params,
-        });
+        // Parameters travel as matrix parameters of the screen's segment ("/events;style=own"):
+        // the router then makes a screen of its own for them, as it would not for a query.
+        await this.nav.navigateForward([
+          '/' + SCREENS[outcome.screen],
+          ...(outcome.params ? [outcome.params] : []),
+        ]);
     }
   }
 

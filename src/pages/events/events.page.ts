@@ -1,19 +1,307 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
 import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  NavController,
+  type RefresherCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import {
+  listRows,
+  raidsInArea,
+  type RaidEntry,
+  type RaidListEntry,
+  type UnreadCounts,
+} from '../../../backend/raid-list';
+import type { ChatMessage, UserInfo } from '../../../backend/records';
+import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { UNREAD_INCREMENT_DELAY_MS, unreadEntries } from '../../../backend/unread-count';
+import { SCREENS } from '../../app/screens';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { AccountsProvider } from '../../providers/accounts/accounts.provider';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { AreasProvider } from '../../providers/areas/areas.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { ConnectivityServiceProvider } from '../../providers/connectivity-service/connectivity-service.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
+import { GoogleMapsProvider } from '../../providers/google-maps/google-maps.provider';
+import { PushProvider } from '../../providers/push/push.provider';
+import { RaidsProvider } from '../../providers/raids/raids.provider';
+import type { Unwatch } from '../../providers/tree/tree.provider';
+import { RaidRowComponent } from '../../components/raid-row/raid-row.component';
 
+/** What the raid detail is handed by this screen (navigation state). */
+export interface EventDetailParams {
+  event: RaidListEntry;
+  author?: UserInfo;
+}
+
+const NO_EVENTS = [
+  'No any events',
+  'There are no any events within your area of interest',
+] as const;
+const OFFLINE = ['Can not load events.', 'Check data connection.'] as const;
+
+/**
+ * The raid list: the raids inside the player's area (no style), or the player's own raids
+ * (style "own"). Creating it also sweeps the player's expired raids, registers the push address,
+ * starts analytics and starts loading the map service.
+ */
 @Component({
   selector: 'page-events',
   templateUrl: './events.page.html',
   styleUrl: './events.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, TranslatePipe],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonMenuButton,
+    IonRefresher,
+    IonRefresherContent,
+    IonTitle,
+    IonToolbar,
+    RaidRowComponent,
+    TranslatePipe,
+  ],
 })
-export class EventsPage {}
+export class EventsPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly dialog = inject(DialogProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly raids = inject(RaidsProvider);
+  private readonly areas = inject(AreasProvider);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly push = inject(PushProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly maps = inject(GoogleMapsProvider);
+  private readonly connectivity = inject(ConnectivityServiceProvider);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
+  /** "own", or null for the raids in the player's area; taken from the route when loaded. */
+  readonly style = signal<string | null>(null);
+  readonly own = computed(() => this.style() === OWN_RAIDS_STYLE);
+  readonly rows = signal<RaidListEntry[]>([]);
+  readonly background = signal(BACK_PICTURE);
+
+  /** Keys of the liked raids, one per like record, kept current by the like listener. */
+  private likeEvents: string[] = [];
+  private readonly likesArrived: Promise<void>;
+  private likesDelivered!: () => void;
+  /** False once a detail has been opened from this screen: entering it again then reloads. */
+  private isStart = true;
+  /** Raised by every load; a load whose number is no longer current writes nothing. */
+  private loadSerial = 0;
+  private opening = false;
+  private stopLikes: Unwatch | null = null;
+  private stopMessages: Unwatch | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    addIcons({ refresh });
+    this.likesArrived = new Promise((resolve) => (this.likesDelivered = resolve));
+    this.rows.set([]);
+    this.isStart = true;
+    this.getLikeEvent();
+    this.background.set(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+    this.analytics
+      .startTrackerWithId(this.settings.analyticsTrackerId)
+      .then(() => this.analytics.trackView('home'))
+      .catch(ignore);
+    this.removeOldEvent();
+    void this.maps.loadGoogleMaps();
+  }
+
+  ngOnInit(): void {
+    this.registerPushAddress();
+    this.style.set(this.route.snapshot.paramMap.get('style'));
+    if (this.connectivity.isOffline()) {
+      void this.dialog.alert(...OFFLINE);
+      return;
+    }
+    void this.load();
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.isStart) void this.load();
+  }
+
+  ionViewDidEnter(): void {
+    this.addUnread();
+  }
+
+  ngOnDestroy(): void {
+    this.loadSerial++;
+    this.stopLikes?.();
+    this.stopMessages?.();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The own style's title leads back to the root screen of the stack, the all-raids list. */
+  toRoot(): void {
+    void this.nav.navigateBack('/' + SCREENS.EventsPage);
+  }
+
+  /** The refresh button; resolves once the reload (if any) is done. */
+  refresh(): Promise<void> {
+    const backURL = this.auth.getUserInfo()?.userdata.backURL;
+    if (backURL) this.background.set(backURL);
+    if (this.connectivity.isOffline()) {
+      void this.dialog.alert(...OFFLINE);
+      return Promise.resolve();
+    }
+    return this.load();
+  }
+
+  /** Pull-to-refresh does what the refresh button does. */
+  async pulled(event: RefresherCustomEvent): Promise<void> {
+    try {
+      await this.refresh();
+    } finally {
+      await event.target.complete();
+    }
+  }
+
+  async detail(row: RaidListEntry): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      this.isStart = false;
+      const userkey = row.event_value.userkey;
+      const record = await this.accounts.read(userkey);
+      const state: EventDetailParams = {
+        event: row,
+        ...(record ? { author: { userkey, userdata: record } } : {}),
+      };
+      await this.nav.navigateForward('/' + SCREENS.EventDetailPage, { state });
+    } finally {
+      this.opening = false;
+    }
+  }
+
+  async deleteEvent(row: RaidListEntry): Promise<void> {
+    if (!(await this.dialog.confirm('Remove event?', 'Would you remove this event?'))) return;
+    this.raids.removeEvent(row.event_key).catch(ignore);
+    await this.load();
+  }
+
+  /** Counts, then raids, then (all style) the area filter. */
+  private async load(): Promise<void> {
+    const serial = ++this.loadSerial;
+    try {
+      const counts = await this.getUnReadMsgNumber();
+      if (serial === this.loadSerial) await this.getEvents(this.style(), counts, serial);
+    } catch {
+      // Failed reads are not reported; the list shows what was loaded.
+    }
+  }
+
+  private async getEvents(style: string | null, counts: UnreadCounts, serial: number) {
+    this.rows.set([]);
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    const raids = await this.raids.getData(style, user.userkey);
+    if (serial !== this.loadSerial) return;
+    if (style === OWN_RAIDS_STYLE) this.rows.set(listRows(raids, counts));
+    else await this.filterEvents(raids, counts, serial);
+  }
+
+  private async filterEvents(raids: RaidEntry[], counts: UnreadCounts, serial: number) {
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    const areas = await this.areas.getAreas(user.userkey);
+    if (serial !== this.loadSerial) return;
+    if (areas.length === 0) {
+      void this.dialog.alert(...NO_EVENTS);
+      return;
+    }
+    const rows = listRows(raidsInArea(raids, areas), counts);
+    this.rows.set(rows);
+    if (rows.length === 0) void this.dialog.alert(...NO_EVENTS);
+  }
+
+  /** Waits for the like listener's first delivery, so the counts never start from no likes. */
+  private async getUnReadMsgNumber(): Promise<UnreadCounts> {
+    await this.likesArrived;
+    const user = this.auth.getUserInfo();
+    return user ? this.raids.getUnreadCounts(user.userkey, this.likeEvents) : new Map();
+  }
+
+  private getLikeEvent(): void {
+    const user = this.auth.getUserInfo();
+    if (!user) return;
+    this.stopLikes = this.raids.watchLikedEvents(user.userkey, (keys) => {
+      this.likeEvents = keys;
+      this.likesDelivered();
+    });
+  }
+
+  /** One listener per screen: each new chat message raises the badge of its raid's row. */
+  private addUnread(): void {
+    const user = this.auth.getUserInfo();
+    if (this.stopMessages || !user) return;
+    this.stopMessages = this.raids.watchNewMessages((message) => {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.countNewMessage(message, user.userkey);
+      }, UNREAD_INCREMENT_DELAY_MS);
+      this.timers.add(timer);
+    });
+  }
+
+  private countNewMessage(message: ChatMessage, userkey: string): void {
+    const added = unreadEntries(message, userkey);
+    if (added === 0) return;
+    this.rows.update((rows) =>
+      rows.map((row) =>
+        row.event_key === message.eventId ? { ...row, unread: (row.unread ?? 0) + added } : row,
+      ),
+    );
+  }
+
+  private removeOldEvent(): void {
+    const user = this.auth.getUserInfo();
+    if (user) this.raids.removeOldEvents(user.userkey, Date.now()).catch(ignore);
+  }
+
+  /** Part of the push service: this device's id into the first record holding the address. */
+  private registerPushAddress(): void {
+    const email = this.auth.getUserInfo()?.userdata.email;
+    void this.push
+      .getIds()
+      .then(async (ids) => {
+        if (!ids.userId || !email) return;
+        const holder = await this.accounts.firstByEmail(email);
+        if (holder) this.accounts.merge(holder.userkey, { playerId: ids.userId });
+      })
+      .catch(ignore);
+  }
+}
+
+function ignore(): void {
+  // Backend and analytics failures are not reported to the player, nor retried.
+}

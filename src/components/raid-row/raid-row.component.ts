@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonBadge, IonButton, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import type { RaidListEntry } from '../../../backend/raid-list';
+
+interface TeamCount {
+  letter: string;
+  team: string;
+  colour: 'red' | 'blue' | 'yellow';
+  count: number;
+}
+
+let rows = 0;
+
+/**
+ * One raid of the raid list over its colour's picture: boss, place, time, the three team counts
+ * (red, blue, yellow, each with its letter, so the teams do not hang on hue alone), the unread
+ * badge, "Detail", and in the own style the delete button.
+ */
+@Component({
+  selector: 'app-raid-row',
+  templateUrl: './raid-row.component.html',
+  styleUrl: './raid-row.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonBadge, IonButton, IonIcon, TranslatePipe],
+})
+export class RaidRowComponent {
+  readonly row = input.required<RaidListEntry>();
+  readonly own = input(false);
+  readonly openDetail = output<void>();
+  readonly deleteRaid = output<void>();
+
+  readonly headingId = `raid-row-${++rows}`;
+  /** Records written by other copies may lack fields; a missing place shows as blank. */
+  readonly place = computed(() => this.row().event_value.location?.name ?? '');
+  readonly counts = computed<TeamCount[]>(() => {
+    const rate = this.row().event_value.color_rate;
+    return [
+      { letter: 'R', team: 'Red team', colour: 'red', count: rate?.red_rate ?? 0 },
+      { letter: 'B', team: 'Blue team', colour: 'blue', count: rate?.blue_rate ?? 0 },
+      { letter: 'Y', team: 'Yellow team', colour: 'yellow', count: rate?.yellow_rate ?? 0 },
+    ];
+  });
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+}
