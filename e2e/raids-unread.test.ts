@@ -1,0 +1,104 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import {
+  chatWatchAnswered,
+  detailScreen,
+  listScreen,
+  newSpot,
+  orderedKey,
+  putArea,
+  putRaid,
+  row,
+  signIn,
+  waitForPlaces,
+} from './raid-screens';
+
+async function badge(page: Page, place: string): Promise<string | null> {
+  const b = row(page, place).locator('ion-badge');
+  return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
+}
+
+describe('raid list unread counts and reloads', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  const like = (userkey: string, event_key: string) =>
+    h.tree.put(`like-relate/${orderedKey('like')}`, { userkey, event_key });
+  const message = (eventId: string, unreadUser?: Record<string, string>) =>
+    h.tree.put(`chat/${orderedKey('chat')}`, {
+      eventId,
+      message: 'on my way',
+      time: Date.now(),
+      ...(unreadUser ? { unreadUser } : {}),
+    });
+
+  it('badges liked raids from the scan, then raises them as new messages come', async () => {
+    const me = 'reader';
+    const at = newSpot();
+    await putArea(h, me, at);
+    const liked = await putRaid(h, { name: 'Liked Gym', at });
+    const unliked = await putRaid(h, { name: 'Unliked Gym', at });
+    const quiet = await putRaid(h, { name: 'Quiet Gym', at });
+    await like(me, liked);
+    await like(me, quiet);
+    await message(liked, { '-l1': me });
+    await message(liked, { '-l1': me, '-l7': 'other' });
+    await message(liked, { '-l7': 'other' });
+    await message(liked);
+    await message(unliked, { '-l1': me });
+    await message(quiet, { '-l7': 'other' });
+
+    const device = await h.newDevice();
+    const watching = chatWatchAnswered(device.page);
+    const { page } = await signIn(h, me, { firstname: 'Rea' }, device);
+    await waitForPlaces(page, ['Liked Gym', 'Unliked Gym', 'Quiet Gym']);
+    await row(page, 'Liked Gym').getByText('2 unread').waitFor();
+    assert.equal(await badge(page, 'Unliked Gym'), null, 'a raid not liked has no badge');
+    assert.equal(await badge(page, 'Quiet Gym'), null, 'a count of 0 shows no badge');
+
+    // Listed twice (liked on two devices): the badge goes up by two.
+    await watching;
+    await message(liked, { '-l1': me, '-l2': me, '-l7': 'other' });
+    await row(page, 'Liked Gym').getByText('4 unread').waitFor();
+    await message(quiet, { '-l7': 'other' });
+    await message(quiet, { '-l1': me });
+    await row(page, 'Quiet Gym').getByText('1 unread').waitFor();
+    assert.equal(await badge(page, 'Liked Gym'), '4 unread');
+  });
+
+  it('reloads on return from a detail, not on return from a screen the menu pushed', async () => {
+    const me = 'returner';
+    const at = newSpot();
+    await putArea(h, me, at);
+    const first = await putRaid(h, { name: 'Before Gym', at });
+    await like(me, first);
+    const { page } = await signIn(h, me, { firstname: 'Ret' });
+    await waitForPlaces(page, ['Before Gym']);
+
+    await putRaid(h, { name: 'While Away Gym', at });
+    await listScreen(page).locator('ion-menu-button').click();
+    await page
+      .locator('ion-menu ion-item')
+      .filter({ has: page.getByText('User Settings', { exact: true }), visible: true })
+      .click();
+    await page.waitForURL(/\/settings$/);
+    await page.goBack();
+    await page.waitForURL(/\/events$/);
+
+    await row(page, 'Before Gym').getByRole('button', { name: 'Detail' }).click();
+    // Two reads after the return (the author, then the like): a reload would be done by now.
+    await detailScreen(page).getByText('You like this event.').waitFor();
+    const under = page.locator('page-events article h2');
+    assert.deepEqual(await under.allTextContents(), ['Before Gym'], 'no reload on that return');
+
+    await detailScreen(page).getByRole('button', { name: 'BACK' }).click();
+    await waitForPlaces(page, ['Before Gym', 'While Away Gym']);
+  });
+});
