@@ -10,6 +10,7 @@ import {
   button,
   fill,
   logIn,
+  onRaidList,
   openRoute,
   toast,
   uniqueEmail,
@@ -49,7 +50,7 @@ describe('account details', () => {
     const { page } = device;
     await device.launch();
     await logIn(page, email, 'Goodpass1');
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await openRoute(page, DETAILS);
     await audit(page, 'account details', 'Set Main Infomation.');
     assert.equal(await page.locator('input[placeholder="First Name"]:visible').inputValue(), 'Dan');
@@ -105,7 +106,7 @@ describe('account details', () => {
     const { page } = device;
     await device.launch();
     await logIn(page, holder, 'Goodpass1');
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await openRoute(page, DETAILS);
 
     await fill(page, 'Current password', 'Wrongpass1');

@@ -13,6 +13,7 @@ import {
   focusMovesInto,
   focusedName,
   logIn,
+  onRaidList,
   tabStops,
   uniqueEmail,
 } from './accounts-screens';
@@ -75,7 +76,7 @@ describe('login', () => {
     assert.equal(saved.userkey, '-login');
     assert.equal('passwordHash' in saved.userdata, false);
     await device.launch();
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await audit(page, 'raid list', page.locator('ion-title').filter({ visible: true }));
 
     await page.locator('ion-menu-button').click();

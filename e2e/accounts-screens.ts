@@ -44,6 +44,15 @@ export async function answerAlert(page: Page, title: string, buttonText: string)
   await page.waitForFunction((el) => !el?.isConnected, shown);
 }
 
+/**
+ * Waits for the raid list, the screen every sign-in ends on, and answers its "No any events":
+ * the account journeys' players have no area of interest.
+ */
+export async function onRaidList(page: Page): Promise<void> {
+  await page.waitForURL(/\/events$/);
+  await answerAlert(page, 'No any events', 'OK');
+}
+
 /** Types into the topmost alert's input with this placeholder. */
 export async function fillAlert(
   page: Page,

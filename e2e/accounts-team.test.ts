@@ -8,6 +8,7 @@ import {
   answerAlert,
   focusArrives,
   logIn,
+  onRaidList,
   openRoute,
   toast,
   uniqueEmail,
@@ -39,7 +40,7 @@ describe('team change from the settings hub', () => {
     const { page } = device;
     await device.launch();
     await logIn(page, email, 'Goodpass1');
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await openRoute(page, '/home?type=setting');
     await page.locator('ion-back-button:visible').waitFor();
     await audit(page, 'team change', 'Choose Team');

@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { onRaidList } from './accounts-screens';
 import { APP_DIR, startHarness, type Harness } from './harness';
 import { audit } from './audit';
 
@@ -66,7 +67,7 @@ describe('start-up and signed-in user', () => {
     const { page } = device;
     await device.seedStore({ userdata: SAVED_USER, lang: 'en' });
     await device.launch();
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
 
     const openLogout = async () => {
       await page.locator('ion-menu-button').click();

@@ -3,9 +3,18 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startHarness, type Device, type Harness } from './harness';
 import { audit } from './audit';
-import { focusArrives, focusMovesInto, tabStops } from './accounts-screens';
+import {
+  answerAlert,
+  focusArrives,
+  focusMovesInto,
+  onRaidList,
+  tabStops,
+} from './accounts-screens';
 
-/** Signs a device in as the record under `userkey` by way of a saved sign-in. */
+/**
+ * Signs a device in as the record under `userkey` by way of a saved sign-in, on the real raid
+ * list (which, with no area of interest, first says "No any events").
+ */
 async function signedInAs(
   h: Harness,
   userkey: string,
@@ -15,7 +24,7 @@ async function signedInAs(
   const device = await h.newDevice();
   await device.seedStore({ userdata: JSON.stringify({ userkey, userdata: record }) });
   await device.launch();
-  await device.page.waitForURL(/\/events$/);
+  await onRaidList(device.page);
   return device;
 }
 
@@ -109,10 +118,16 @@ describe('side menu', () => {
     }
     await openMenu(page);
     await press(page, 'RAIDs');
-    await page.waitForURL(/\/events$/);
+    // A new raid list, loaded afresh: its own "No any events".
+    await answerAlert(page, 'No any events', 'OK');
+    assert.match(page.url(), /\/events;n=\d+$/);
+    await openMenu(page);
+    await press(page, 'Logout');
+    await answerAlert(page, 'Would you like to Logout?', 'Yes');
+    await page.waitForURL(/\/login$/);
   });
 
-  it('the test account opens only the area of interest', async () => {
+  it('the test account opens only the area of interest, the raid list and logout', async () => {
     const key = h.cloud.settings.testAccountKey;
     const record = (await h.tree.get<Record<string, unknown>>(`users/${key}`)) ?? {};
     const { page } = await signedInAs(h, key, record);
@@ -127,6 +142,15 @@ describe('side menu', () => {
       'area of interest',
       page.locator('ion-title').filter({ hasText: 'Set Area of Interest', visible: true }),
     );
+    await page.goBack();
+    await page.waitForURL(/\/events$/);
+    await openMenu(page);
+    await press(page, 'RAIDs');
+    await answerAlert(page, 'No any events', 'OK');
+    await openMenu(page);
+    await press(page, 'Logout');
+    await answerAlert(page, 'Would you like to Logout?', 'Yes');
+    await page.waitForURL(/\/login$/);
   });
 
   it('"Create Gym" follows the super-user flag in the tree at each opening', async () => {

@@ -77,6 +77,8 @@ export class MyApp {
   readonly menuName = signal('');
   readonly superUser = signal(false);
   readonly administrator = signal(false);
+  /** Roots made from the menu so far: each new root screen's address carries its number. */
+  private roots = 0;
 
   constructor() {
     addIcons({ bonfire, exit, home, locate, people, personAdd, settings });
@@ -161,7 +163,9 @@ export class MyApp {
     const outcome = menuOutcome(pageKey, answers);
     switch (outcome.kind) {
       case 'root':
-        await this.nav.navigateRoot('/' + SCREENS[outcome.screen]);
+        // Making a screen the root replaces the stack with a new screen (created and loaded
+        // afresh); the router would reuse a screen of the same address, so each gets its own.
+        await this.nav.navigateRoot(['/' + SCREENS[outcome.screen], { n: ++this.roots }]);
         return;
       case 'logout':
         await this.logout();

@@ -16,6 +16,7 @@ import {
   IonIcon,
   IonMenuButton,
   IonRefresher,
+  IonRouterOutlet,
   IonRefresherContent,
   IonTitle,
   IonToolbar,
@@ -90,6 +91,7 @@ const OFFLINE = ['Can not load events.', 'Check data connection.'] as const;
 export class EventsPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly dialog = inject(DialogProvider);
   private readonly auth = inject(AuthProvider);
   private readonly raids = inject(RaidsProvider);
@@ -163,7 +165,7 @@ export class EventsPage implements OnInit, OnDestroy {
 
   /** The own style's title leads back to the root screen of the stack, the all-raids list. */
   toRoot(): void {
-    void this.nav.navigateBack('/' + SCREENS.EventsPage);
+    void this.nav.navigateBack(this.outlet?.getRootView()?.url ?? '/' + SCREENS.EventsPage);
   }
 
   /** The refresh button; resolves once the reload (if any) is done. */
