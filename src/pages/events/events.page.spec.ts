@@ -1,0 +1,157 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import type { RaidEntry } from '../../../backend/raid-list';
+import type { ChatMessage, RaidEvent } from '../../../backend/records';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
+import { AccountsProvider } from '../../providers/accounts/accounts.provider';
+import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
+import { AreasProvider } from '../../providers/areas/areas.provider';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { ConnectivityServiceProvider } from '../../providers/connectivity-service/connectivity-service.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
+import { GoogleMapsProvider } from '../../providers/google-maps/google-maps.provider';
+import { PushProvider } from '../../providers/push/push.provider';
+import { RaidsProvider } from '../../providers/raids/raids.provider';
+import { EventsPage } from './events.page';
+
+const entry = (key: string): RaidEntry => ({
+  event_key: key,
+  event_value: { userkey: 'me', location: { name: key, lat: 0, lng: 0 } } as RaidEvent,
+});
+
+/** A raids provider whose reads the test answers one by one, in any order. */
+class FakeRaids {
+  pending: Array<(raids: RaidEntry[]) => void> = [];
+  watches = { likes: 0, messages: 0 };
+  stopped = { likes: 0, messages: 0 };
+  deliverLikes: (keys: string[]) => void = () => undefined;
+  newMessage: (m: ChatMessage) => void = () => undefined;
+
+  getData(): Promise<RaidEntry[]> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  watchLikedEvents(_userkey: string, onChange: (keys: string[]) => void) {
+    this.watches.likes++;
+    this.deliverLikes = onChange;
+    return () => void this.stopped.likes++;
+  }
+  watchNewMessages(onMessage: (m: ChatMessage) => void) {
+    this.watches.messages++;
+    this.newMessage = onMessage;
+    return () => void this.stopped.messages++;
+  }
+  async getUnreadCounts(_userkey: string, liked: string[]) {
+    return new Map(liked.map((k) => [k, 0]));
+  }
+  async removeOldEvents() {
+    return [];
+  }
+}
+
+function makePage(style: string | null = 'own') {
+  const raids = new FakeRaids();
+  const pushed: unknown[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: RaidsProvider, useValue: raids },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(style ? { style } : {}) } },
+      },
+      {
+        provide: NavController,
+        useValue: { navigateForward: async (url: unknown) => void pushed.push(url) },
+      },
+      { provide: DialogProvider, useValue: { alert: async () => undefined } },
+      {
+        provide: AuthProvider,
+        useValue: { getUserInfo: () => ({ userkey: 'me', userdata: { email: 'me@x.co' } }) },
+      },
+      { provide: AreasProvider, useValue: { getAreas: async () => [] } },
+      { provide: AccountsProvider, useValue: { read: async () => null } },
+      { provide: PushProvider, useValue: { getIds: async () => ({ userId: null }) } },
+      {
+        provide: AnalyticsProvider,
+        useValue: { startTrackerWithId: () => Promise.reject(new Error('off')) },
+      },
+      { provide: GoogleMapsProvider, useValue: { loadGoogleMaps: () => new Promise(() => 0) } },
+      { provide: ConnectivityServiceProvider, useValue: { isOffline: () => false } },
+      { provide: DEPLOYMENT_SETTINGS, useValue: { analyticsTrackerId: '' } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new EventsPage());
+  return { page, raids, pushed };
+}
+
+/** Lets every settled promise run its continuations. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('EventsPage', () => {
+  it('waits for the likes before counting, and a newer load supersedes an older one', async () => {
+    const { page, raids } = makePage();
+    page.ngOnInit();
+    await settle();
+    expect(raids.pending.length).toBe(0);
+    raids.deliverLikes(['-b']);
+    await settle();
+    expect(raids.pending.length).toBe(1);
+
+    void page.refresh();
+    await settle();
+    expect(raids.pending.length).toBe(2);
+    raids.pending[1]([entry('-new')]);
+    await settle();
+    raids.pending[0]([entry('-old'), entry('-older')]);
+    await settle();
+    expect(page.rows().map((r) => r.event_key)).toEqual(['-new']);
+  });
+
+  it('reloads on entering only after a detail has been opened from it', async () => {
+    const { page, raids, pushed } = makePage();
+    raids.deliverLikes([]);
+    page.ngOnInit();
+    await settle();
+    page.ionViewWillEnter();
+    await settle();
+    expect(raids.pending.length).toBe(1);
+    raids.pending[0]([entry('-a')]);
+    await settle();
+
+    await page.detail(page.rows()[0]);
+    expect(pushed).toEqual(['/event-detail']);
+    page.ionViewWillEnter();
+    await settle();
+    expect(raids.pending.length).toBe(2);
+  });
+
+  it('keeps one message watch, raises a badge 500 ms after a message, and stops both watches and timers when destroyed', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, raids } = makePage();
+      raids.deliverLikes(['-a']);
+      page.ngOnInit();
+      await vi.advanceTimersByTimeAsync(0);
+      raids.pending[0]([entry('-a'), entry('-b')]);
+      await vi.advanceTimersByTimeAsync(0);
+      page.ionViewDidEnter();
+      page.ionViewDidEnter();
+      expect(raids.watches.messages).toBe(1);
+
+      const twice = { eventId: '-a', unreadUser: { '-l1': 'me', '-l2': 'me' } } as never;
+      raids.newMessage(twice);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(page.rows()[0].unread).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(page.rows().map((r) => r.unread)).toEqual([2, undefined]);
+
+      raids.newMessage(twice);
+      page.ngOnDestroy();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.rows()[0].unread).toBe(2);
+      expect(raids.stopped).toEqual({ likes: 1, messages: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
