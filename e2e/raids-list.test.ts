@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { RAID_LIFETIME_MS } from '../backend/raid-list';
 import { answerAlert } from './accounts-screens';
 import { startHarness, type Harness } from './harness';
@@ -54,8 +55,15 @@ describe('raid list', () => {
     await putRaid(h, { name: 'Edge Gym', at: northOf(at, RADIUS_M) });
     await putRaid(h, { name: 'My Gym', at, userkey: me, time: '07:05', color: 'colorB' });
 
-    const { page } = await signIn(h, me, { firstname: 'Ada', email: 'ada@example.com' });
+    const device = await signIn(h, me, { firstname: 'Ada', email: 'ada@example.com' });
+    const { page } = device;
     await waitForPlaces(page, ['Centre Gym', 'Edge Gym', 'My Gym']);
+    // The list registers this device's push address in the player's record, on a first launch too.
+    const pushId = await waitForTree(h, `users/${me}/playerId`, (v) => typeof v === 'string');
+    const stored = JSON.parse((await device.readStore(DEVICE_KEYS.pushDevice)) ?? '{}') as {
+      id?: string;
+    };
+    assert.equal(pushId, stored.id);
     const centre = row(page, 'Centre Gym');
     assert.deepEqual(await teamCounts(centre), ['Red team: 3', 'Blue team: 1', 'Yellow team: 0']);
     await row(page, 'My Gym').getByText('07:05').waitFor();

@@ -67,6 +67,17 @@ describe('PushProvider', () => {
     expect(String(fetchMock.mock.calls[1][0])).toContain('/api/v1/players/player-1?app_id=app-1');
   });
 
+  it('answers the id of a registration under way once it has finished', async () => {
+    let answer!: (r: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise<Response>((r) => (answer = r)));
+    const push = providerWith({ pushRelayUrl: RELAY });
+    push.pushSetup();
+    const ids = push.getIds();
+    await settle();
+    answer(json(200, { success: true, id: 'player-2', stream_token: 't' }));
+    expect((await ids).userId).toBe('player-2');
+  });
+
   it('registers again when the relay no longer knows the stored device', async () => {
     localStorage.setItem(
       `CapacitorStorage.${PUSH_DEVICE_KEY}`,

@@ -50,8 +50,12 @@ export class PushProvider {
     });
   }
 
-  /** The registration state; the id is null until registration has finished. */
+  /**
+   * The registration state, once a registration under way has finished (so the raid list of a
+   * first launch still stores the id); the id is null while the device is not registered.
+   */
   async getIds(): Promise<PushIds> {
+    await this.setup;
     return {
       userId: this.playerId(),
       permission: typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
