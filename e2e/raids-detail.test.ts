@@ -57,7 +57,13 @@ describe('raid detail and likes', () => {
       .map(([k]) => k);
 
   it('shows author and raid; like then unlike leave the counts as they were; chat opens once liked', async () => {
-    await h.tree.put('users/the-author', { firstname: 'Alma', lastname: 'Stone', team: 'R' });
+    await h.tree.put('users/the-author', {
+      firstname: 'Alma',
+      lastname: 'Stone',
+      team: 'R',
+      passwordHash: 'pbkdf2-sha256$1$x',
+      passwordSalt: 'salt',
+    });
     const start = { red_rate: 1, blue_rate: 2, yellow_rate: 3 };
     const { page, key } = await onDetail(
       'liker',
@@ -76,6 +82,9 @@ describe('raid detail and likes', () => {
       await screen.getByText(line, { exact: true }).waitFor();
     }
     assert.equal(await chatButton(page).getAttribute('aria-disabled'), 'true');
+    const kept = await page.evaluate(() => JSON.stringify(history.state));
+    assert.match(kept, /Alma/, 'the author travels in the navigation state');
+    assert.doesNotMatch(kept, /password/, "the author's password fields stay out of the history");
 
     await heart(page).click();
     await screen.getByText(LIKED).waitFor();

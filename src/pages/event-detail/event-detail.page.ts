@@ -14,13 +14,13 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, heart, heartOutline } from 'ionicons/icons';
+import type { EventDetailParams } from '../../../backend/screen-params';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { BACK_PICTURE } from '../../app/packaged-pictures';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
-import type { EventDetailParams } from '../events/events.page';
 
 const TEAM_LINES: Readonly<Record<string, string>> = {
   Y: 'Yellow Team',

@@ -33,8 +33,9 @@ import {
   type RaidListEntry,
   type UnreadCounts,
 } from '../../../backend/raid-list';
-import type { ChatMessage, UserInfo } from '../../../backend/records';
-import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
+import { withoutSecrets } from '../../../backend/device-store-keys';
+import type { ChatMessage } from '../../../backend/records';
+import { OWN_RAIDS_STYLE, type EventDetailParams } from '../../../backend/screen-params';
 import { UNREAD_INCREMENT_DELAY_MS, unreadEntries } from '../../../backend/unread-count';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
@@ -50,12 +51,6 @@ import { PushProvider } from '../../providers/push/push.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
 import type { Unwatch } from '../../providers/tree/tree.provider';
 import { RaidRowComponent } from '../../components/raid-row/raid-row.component';
-
-/** What the raid detail is handed by this screen (navigation state). */
-export interface EventDetailParams {
-  event: RaidListEntry;
-  author?: UserInfo;
-}
 
 const NO_EVENTS = [
   'No any events',
@@ -195,9 +190,10 @@ export class EventsPage implements OnInit, OnDestroy {
       this.isStart = false;
       const userkey = row.event_value.userkey;
       const record = await this.accounts.read(userkey);
+      // The author's password fields stay out of the navigation state (kept in the history).
       const state: EventDetailParams = {
         event: row,
-        ...(record ? { author: { userkey, userdata: record } } : {}),
+        ...(record ? { author: { userkey, userdata: withoutSecrets(record) } } : {}),
       };
       await this.nav.navigateForward('/' + SCREENS.EventDetailPage, { state });
     } finally {
