@@ -64,6 +64,8 @@ describe('raid list', () => {
       id?: string;
     };
     assert.equal(pushId, stored.id);
+    // ... and starts loading the map service, before any map screen asks for it.
+    await page.waitForFunction(() => typeof (window as { google?: unknown }).google === 'object');
     const centre = row(page, 'Centre Gym');
     assert.deepEqual(await teamCounts(centre), ['Red team: 3', 'Blue team: 1', 'Yellow team: 0']);
     await row(page, 'My Gym').getByText('07:05').waitFor();
