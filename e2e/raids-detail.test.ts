@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { ColorRate, UserRecord } from '../backend/records';
 import { alertWith, answerAlert, openRoute } from './accounts-screens';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   detailScreen,
@@ -82,12 +83,13 @@ describe('raid detail and likes', () => {
       await screen.getByText(line, { exact: true }).waitFor();
     }
     assert.equal(await chatButton(page).getAttribute('aria-disabled'), 'true');
+    await audit(page, 'raid detail', screen.getByText(NOT_LIKED));
     const kept = await page.evaluate(() => JSON.stringify(history.state));
     assert.match(kept, /Alma/, 'the author travels in the navigation state');
     assert.doesNotMatch(kept, /password/, "the author's password fields stay out of the history");
 
     await heart(page).click();
-    await screen.getByText(LIKED).waitFor();
+    await audit(page, 'raid detail, liked', screen.getByText(LIKED));
     assert.equal(await heart(page).getAttribute('aria-pressed'), 'true');
     assert.notEqual(await chatButton(page).getAttribute('aria-disabled'), 'true');
     await waitForTree(h, `raid_events/${key}/color_rate/yellow_rate`, (v) => v === 4);
@@ -164,7 +166,7 @@ describe('raid detail and likes', () => {
       { firstname: 'Ova' },
       { name: 'Orphan Gym', userkey: 'deleted-author' },
     );
-    await detailScreen(page).getByText("This player's account no longer exists.").waitFor();
+    await audit(page, 'raid detail without author', "This player's account no longer exists.");
     assert.equal(await detailScreen(page).getByText('First Name').count(), 0);
     assert.equal(await detailScreen(page).getByText('Last Name').count(), 0);
   });
@@ -177,6 +179,7 @@ describe('raid detail and likes', () => {
     await detailScreen(page).getByText(LIKED).waitFor();
     await chatButton(page).click();
     await alertWith(page, 'This is test account.');
+    await audit(page, 'test account refusal', 'This is test account.');
     await page.locator('ion-alert').getByText("You can't use this functionality.").waitFor();
     await answerAlert(page, 'This is test account.', 'OK');
     assert.match(page.url(), /\/event-detail$/);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { RAID_LIFETIME_MS } from '../backend/raid-list';
 import { answerAlert } from './accounts-screens';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   RADIUS_M,
@@ -66,6 +67,7 @@ describe('raid list', () => {
     assert.equal(pushId, stored.id);
     // ... and starts loading the map service, before any map screen asks for it.
     await page.waitForFunction(() => typeof (window as { google?: unknown }).google === 'object');
+    await audit(page, 'raid list', row(page, 'My Gym'));
     const centre = row(page, 'Centre Gym');
     assert.deepEqual(await teamCounts(centre), ['Red team: 3', 'Blue team: 1', 'Yellow team: 0']);
     await row(page, 'My Gym').getByText('07:05').waitFor();
@@ -81,6 +83,7 @@ describe('raid list', () => {
 
   it('without an area, or with none inside, says "No any events" once per load', async () => {
     const { page } = await signIn(h, 'no-area', { firstname: 'Nia' });
+    await audit(page, 'no raids alert', 'No any events');
     await dismissNoEvents(page);
     await putArea(h, 'no-area', newSpot());
     await listScreen(page).getByRole('button', { name: 'Refresh' }).click();
@@ -104,8 +107,10 @@ describe('raid list', () => {
     await openMenuEntry(page, 'My RAIDs');
     await page.waitForURL(/\/events;style=own$/);
     await waitForPlaces(page, ['Far Own Gym', 'Near Own Gym']);
+    await audit(page, 'own raids', row(page, 'Near Own Gym'));
 
     await row(page, 'Far Own Gym').getByRole('button', { name: 'Delete raid' }).click();
+    await audit(page, 'remove raid question', 'Remove event?');
     await answerAlert(page, 'Remove event?', 'No');
     assert.notEqual(await h.tree.get(`raid_events/${far}`), null);
     await row(page, 'Far Own Gym').getByRole('button', { name: 'Delete raid' }).click();
@@ -171,6 +176,7 @@ describe('raid list', () => {
 
     await context.setOffline(true);
     await listScreen(page).getByRole('button', { name: 'Refresh' }).click();
+    await audit(page, 'offline alert', 'Can not load events.');
     await answerAlert(page, 'Can not load events.', 'OK');
     assert.deepEqual(await places(page), ['First Gym', 'Second Gym', 'Third Gym']);
     await context.setOffline(false);

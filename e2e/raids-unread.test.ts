@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   chatWatchAnswered,
@@ -71,6 +72,7 @@ describe('raid list unread counts and reloads', () => {
     await message(quiet, { '-l1': me });
     await row(page, 'Quiet Gym').getByText('1 unread').waitFor();
     assert.equal(await badge(page, 'Liked Gym'), '4 unread');
+    await audit(page, 'raid list with unread badges', row(page, 'Quiet Gym'));
   });
 
   it('reloads on return from a detail, not on return from a screen the menu pushed', async () => {
