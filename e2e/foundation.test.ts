@@ -54,7 +54,7 @@ describe('start-up and signed-in user', () => {
     const device = await h.newDevice();
     await device.seedStore({ userdata: SAVED_USER });
     await device.launch();
-    await device.page.waitForURL(/\/events$/);
+    await onRaidList(device.page);
     await audit(
       device.page,
       'raid list after a saved sign-in',

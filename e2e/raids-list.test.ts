@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { RAID_LIFETIME_MS } from '../backend/raid-list';
-import { answerAlert } from './accounts-screens';
+import { answerAlert, focusArrives, focusMovesInto } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
@@ -84,7 +84,11 @@ describe('raid list', () => {
   it('without an area, or with none inside, says "No any events" once per load', async () => {
     const { page } = await signIn(h, 'no-area', { firstname: 'Nia' });
     await audit(page, 'no raids alert', 'No any events');
-    await dismissNoEvents(page);
+    // By keyboard: the alert holds the focus, and hands it to the list's first control.
+    await focusMovesInto(page, 'ion-alert');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    await focusArrives(page, 'menu');
     await putArea(h, 'no-area', newSpot());
     await listScreen(page).getByRole('button', { name: 'Refresh' }).click();
     await dismissNoEvents(page);

@@ -80,7 +80,8 @@ describe('side menu', () => {
   it('by keyboard: the menu takes the focus, and gives it back to its button as it closes', async () => {
     const { page } = await signedInAs(h, 'keyboard-player', { firstname: 'Kai', lastname: 'Key' });
     await audit(page, 'raid list', page.locator('ion-title').filter({ visible: true }));
-    assert.deepEqual(await tabStops(page, 1), ['menu']);
+    // The list's own "No any events" was answered: the focus is on its first control.
+    await focusArrives(page, 'menu');
     await page.keyboard.press('Enter');
     await page.locator('ion-menu').filter({ visible: true }).waitFor();
     await focusMovesInto(page, 'ion-menu');

@@ -73,6 +73,27 @@ describe('returnFocusAfterOverlays', () => {
     expect(document.activeElement).toBe(document.body);
   });
 
+  it('with nothing shown to give it back to, hands it to the menu button of the screen on top', async () => {
+    const outlet = document.createElement('ion-router-outlet');
+    const login = document.createElement('div');
+    login.className = 'ion-page ion-page-hidden';
+    const list = document.createElement('div');
+    list.className = 'ion-page';
+    const menuButton = document.createElement('ion-menu-button');
+    const real = document.createElement('button');
+    menuButton.attachShadow({ mode: 'open' }).append(real);
+    list.append(menuButton);
+    outlet.append(login, list);
+    document.body.append(outlet);
+    // The press that led here was on a screen now covered (the login), as after signing in.
+    login.append(origin);
+    const noRaids = overlay();
+    noRaids.present();
+    noRaids.dismiss();
+    await handedBack();
+    expect(menuButton.shadowRoot?.activeElement).toBe(real);
+  });
+
   it('shows the screens to screen readers again once no overlay is left open', async () => {
     const app = document.createElement('ion-app');
     const outlet = document.createElement('ion-router-outlet');

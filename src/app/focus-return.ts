@@ -63,6 +63,11 @@ export function returnFocusAfterOverlays(doc: Document): void {
       const target = origin;
       origin = null;
       if (target && focusIsLost(doc) && isShown(target)) target.focus();
+      // Nothing shown to give it back to (an alert the screen opened by itself, or a press on a
+      // screen since covered): the focus would stay on nothing, and the next Tab would start
+      // after the overlay gone from the page's end. The top screen's menu button, its first
+      // control, takes it instead.
+      if (focusIsLost(doc)) focusMenuButton(doc);
     }, 0);
   });
 }
