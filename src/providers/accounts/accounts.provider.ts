@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NODES, type TeamCode, type UserInfo, type UserRecord } from '../../../backend/records';
+import { managedUsers, type ManagedFlag } from '../../../backend/user-manage-rules';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import type { SocialAccount } from '../../../backend/social-profile';
 import { teamChoiceVerdict } from '../../../backend/team-wait';
 import { TreeProvider } from '../tree/tree.provider';
@@ -17,6 +19,22 @@ export interface AccountLookUp {
 /** A team choice: no record holds the address, refused with the hours to wait, or written. */
 export type TeamChoice =
   { kind: 'no record' } | { kind: 'refused'; hoursLeft: number } | { kind: 'chosen' };
+
+/** A row of user management: the record's key and the fields the row shows or searches. */
+export interface ListedUser {
+  userkey: string;
+  userdata: Pick<
+    UserRecord,
+    'firstname' | 'lastname' | 'email' | 'team' | 'profURL' | 'suspend' | 'superUser' | 'admin'
+  >;
+}
+
+/**
+ * Pages of the user management list, in key order: a first page that fills a screen at once,
+ * then pages large enough that the round trips stay few.
+ */
+export const FIRST_PAGE_USERS = 50;
+export const LATER_PAGE_USERS = 5000;
 
 /**
  * The accounts gateway: every read and write of `users` the screens need. Screens and the other
@@ -37,6 +55,7 @@ export type TeamChoice =
 @Injectable({ providedIn: 'root' })
 export class AccountsProvider {
   private readonly tree = inject(TreeProvider);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   async isEmailHeld(email: string): Promise<boolean> {
     return (await this.holders(email)).length > 0;
@@ -109,6 +128,65 @@ export class AccountsProvider {
     return { kind: 'chosen' };
   }
 
+  /**
+   * The players user management lists (every record but the administrator's and the test
+   * account's), in key order, by pages, each handed on as it arrives; `onPage` answers false to
+   * stop. The list needs every record (all but two keys, which no query by a field's value can
+   * pick), so the whole node is read: by pages of key order, so that the first rows show at once
+   * rather than after the last of a city's records has arrived. The pages join into exactly the
+   * records of one whole read (each page starts after the last key of the one before).
+   */
+  async managedUsers(onPage: (page: ListedUser[]) => boolean | void): Promise<void> {
+    let after: string | undefined;
+    let size = FIRST_PAGE_USERS;
+    for (;;) {
+      const found = await this.tree.readChildren<UserRecord>(NODES.users, {
+        orderBy: 'key',
+        ...(after === undefined ? {} : { startAfter: after }),
+        limitToFirst: size,
+      });
+      const page = managedUsers(
+        found.map(({ key, value }) => ({ userkey: key, userdata: listedFields(value) })),
+        this.settings,
+      );
+      if (onPage(page) === false || found.length < size) return;
+      after = found[found.length - 1]?.key;
+      size = LATER_PAGE_USERS;
+    }
+  }
+
+  /**
+   * Sets (1) or clears (null: the field is removed, never stored as 0) one flag of a record read
+   * afresh. A record that no longer exists is left alone, so no record holding a lone flag
+   * appears: null is answered then. Otherwise the record as read, before the change; the write
+   * is issued, not awaited (the client applies it locally at once).
+   */
+  async changeFlag(
+    userkey: string,
+    field: ManagedFlag,
+    value: 1 | null,
+  ): Promise<UserRecord | null> {
+    const record = await this.read(userkey);
+    if (!record) return null;
+    this.merge(userkey, { [field]: value });
+    return record;
+  }
+
+  /**
+   * Removes the record (and nothing else: the player's raids, likes, area, choices and messages
+   * stay), answering once the removal is confirmed; false when there was no record to remove.
+   */
+  async removeUser(userkey: string): Promise<boolean> {
+    if (!(await this.read(userkey))) return false;
+    await this.tree.remove(this.location(userkey)).catch(unnoticed);
+    return true;
+  }
+
+  /** Merges the fields and answers once the database has confirmed the write. */
+  mergeConfirmed(userkey: string, fields: UserFields): Promise<void> {
+    return this.tree.merge(this.location(userkey), fields);
+  }
+
   /** The holders of exactly this address, in key order, by the one indexed query. */
   private async holders(email: string): Promise<UserInfo[]> {
     const found = await this.tree.readChildren<UserRecord>(NODES.users, usersByEmail(email));
@@ -118,6 +196,15 @@ export class AccountsProvider {
   private location(userkey: string): string {
     return `${NODES.users}/${userkey}`;
   }
+}
+
+function listedFields(record: UserRecord): ListedUser['userdata'] {
+  const { firstname, lastname, email, team, profURL, suspend, superUser, admin } = record;
+  const row = { firstname, lastname, email, team, profURL, suspend, superUser, admin };
+  for (const key of Object.keys(row) as (keyof typeof row)[]) {
+    if (row[key] === undefined) delete row[key];
+  }
+  return row;
 }
 
 function unnoticed(): void {

@@ -1,11 +1,13 @@
 import {
   endAt,
   equalTo,
+  limitToFirst,
   limitToLast,
   orderByChild,
   orderByKey,
   orderByPriority,
   query,
+  startAfter,
   startAt,
   type DataSnapshot,
   type DatabaseReference,
@@ -24,7 +26,10 @@ export interface ChildQuery {
   orderBy?: 'key' | 'priority' | { child: string };
   equalTo?: string | number | boolean;
   startAt?: string | number;
+  /** Children after this value (a key, when ordered by key), for reading a node by pages. */
+  startAfter?: string | number;
   endAt?: string | number;
+  limitToFirst?: number;
   limitToLast?: number;
 }
 
@@ -35,7 +40,9 @@ export function childQuery(node: DatabaseReference, q: ChildQuery): Query {
   else if (q.orderBy) constraints.push(orderByChild(q.orderBy.child));
   if (q.equalTo !== undefined) constraints.push(equalTo(q.equalTo));
   if (q.startAt !== undefined) constraints.push(startAt(q.startAt));
+  if (q.startAfter !== undefined) constraints.push(startAfter(q.startAfter));
   if (q.endAt !== undefined) constraints.push(endAt(q.endAt));
+  if (q.limitToFirst !== undefined) constraints.push(limitToFirst(q.limitToFirst));
   if (q.limitToLast !== undefined) constraints.push(limitToLast(q.limitToLast));
   return query(node, ...constraints);
 }
