@@ -25,7 +25,9 @@ export function appConfig(settings: DeploymentSettings, backend: BackendClient):
       { provide: BACKEND_CLIENT, useValue: backend },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       // Swiping back between screens and swiping the menu open are off throughout the app.
-      provideIonicAngular({ swipeBackEnabled: false, mode: 'md' }),
+      // useSetInputAPI: a modal's componentProps reach its signal inputs (else they are
+      // assigned over the input fields).
+      provideIonicAngular({ swipeBackEnabled: false, mode: 'md', useSetInputAPI: true }),
       provideRouter(routes),
       provideHttpClient(),
       provideTranslateService({

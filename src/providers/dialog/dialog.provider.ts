@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
 import { ConnectivityServiceProvider } from '../connectivity-service/connectivity-service.provider';
 import {
   CONNECTION_WAIT,
@@ -30,6 +30,12 @@ export interface PromptOptions {
   okText: string;
 }
 
+/** One button of an action sheet; `icon` is an ionicon name, or none. */
+export interface SheetButton {
+  text: string;
+  icon?: string;
+}
+
 /** What was typed, by field name. */
 export type PromptValues = Partial<Record<string, string>>;
 
@@ -48,6 +54,7 @@ export class DialogProvider {
   private readonly loadings = inject(LoadingController);
   private readonly connectivity = inject(ConnectivityServiceProvider);
   private readonly limitMs = inject(CONNECTION_WAIT);
+  private readonly sheets = inject(ActionSheetController);
 
   /** An alert with a title, a sub-title and one "OK"; resolves once it is shown. */
   async alert(title: string, subTitle: string): Promise<void> {
@@ -145,5 +152,28 @@ export class DialogProvider {
     const alert = await this.alerts.create({ header: title, subHeader: subTitle, buttons: ['OK'] });
     await alert.present();
     return alert;
+  }
+
+  /**
+   * An action sheet with a title, `choices` and a cancel button; resolves at the press with the
+   * index of the choice, or null for the cancel button or a dismissal without a button.
+   */
+  async choose(
+    title: string,
+    choices: readonly SheetButton[],
+    cancel: SheetButton,
+  ): Promise<number | null> {
+    let settle!: (index: number | null) => void;
+    const choice = new Promise<number | null>((resolve) => (settle = resolve));
+    const sheet = await this.sheets.create({
+      header: title,
+      buttons: [
+        ...choices.map((button, index) => ({ ...button, handler: () => settle(index) })),
+        { ...cancel, role: 'cancel', handler: () => settle(null) },
+      ],
+    });
+    void sheet.onDidDismiss().then(() => settle(null));
+    await sheet.present();
+    return choice;
   }
 }

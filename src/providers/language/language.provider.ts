@@ -13,8 +13,21 @@ export class LanguageProvider {
 
   /** Stores the code under `lang`, makes it the current language and puts it in use at once. */
   choose(code: string): void {
+    this.remember(code);
+    this.use(code);
+  }
+
+  /**
+   * Stores the code under `lang` and makes it the current language, without changing the texts
+   * on the screen. An empty code is stored as it is: the next start then stays in English.
+   */
+  remember(code: string): void {
     this.store.set(DEVICE_KEYS.lang, code).catch(ignore);
     this.auth.setCurrentLanguage(code);
+  }
+
+  /** Puts the language in use: every keyed text on every screen changes to it at once. */
+  use(code: string): void {
     this.translate.use(code).subscribe({ error: ignore });
   }
 }
