@@ -1,4 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { defineCustomElements } from '@ionic/pwa-elements/loader';
 import { MyApp } from './app/my-app';
 import { appConfig } from './app/app.config';
 import { loadSettings, showSettingsError } from './app/settings-loader';
@@ -11,6 +12,8 @@ async function start(): Promise<void> {
     return;
   }
   const backend = createBackendClient(loaded.settings);
+  // The web build's camera: the Capacitor camera's web implementation shows pwa-camera-modal.
+  void defineCustomElements(window);
   await bootstrapApplication(MyApp, appConfig(loaded.settings, backend));
 }
 
