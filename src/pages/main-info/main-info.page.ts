@@ -64,7 +64,8 @@ export class MainInfoPage {
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not `modal`: Ionic sets that property on a modal's component itself.
+  private readonly openedAs = inject(IonModalToken, { optional: true });
 
   readonly firstname = signal('');
   readonly lastname = signal('');
@@ -162,7 +163,7 @@ export class MainInfoPage {
 
   /** Closes the screen and hands nothing back. */
   close(): void {
-    if (this.modal) void this.modal.dismiss();
+    if (this.openedAs) void this.openedAs.dismiss();
     else void this.nav.navigateBack('/' + SCREENS.SettingsPage);
   }
 
