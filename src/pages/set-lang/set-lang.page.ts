@@ -1,11 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { LANGUAGES } from '../../../backend/languages';
+import { SCREENS } from '../../app/screens';
+import { AuthProvider } from '../../providers/auth/auth.provider';
+import { LanguageProvider } from '../../providers/language/language.provider';
 
+/**
+ * The language screen, opened as a modal screen by the settings hub. Its result is the ticked
+ * code ("Set"; empty when no row is ticked), or nothing ("Close").
+ */
 @Component({
   selector: 'page-set-lang',
   templateUrl: './set-lang.page.html',
   styleUrl: './set-lang.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonCheckbox,
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
 })
-export class SetLangPage {}
+export class SetLangPage {
+  private readonly language = inject(LanguageProvider);
+  private readonly nav = inject(NavController);
+  // Not `modal`: Ionic sets that property on a modal's component itself.
+  private readonly openedAs = inject(IonModalToken, { optional: true });
+
+  readonly languages = LANGUAGES;
+  /** The ticked code: the language in use on opening; empty when none has been chosen. */
+  readonly checkedIdx = signal(inject(AuthProvider).getCurrentLanguage() ?? '');
+
+  /** Ticking a row unticks the one before; unticking the ticked row leaves none ticked. */
+  tick(code: string, checked: boolean): void {
+    if (checked) this.checkedIdx.set(code);
+    else if (this.checkedIdx() === code) this.checkedIdx.set('');
+  }
+
+  /** Stores the ticked code (an empty one too) and hands it to the opener, which puts it in use. */
+  set(): void {
+    const code = this.checkedIdx();
+    this.language.remember(code);
+    if (this.openedAs) void this.openedAs.dismiss(code);
+    else {
+      if (code) this.language.use(code);
+      void this.nav.navigateBack('/' + SCREENS.SettingsPage);
+    }
+  }
+
+  /** Closes the screen: nothing is stored or changed. */
+  close(): void {
+    if (this.openedAs) void this.openedAs.dismiss();
+    else void this.nav.navigateBack('/' + SCREENS.SettingsPage);
+  }
+}
