@@ -28,9 +28,10 @@ import { AnalyticsProvider } from '../../providers/analytics/analytics.provider'
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { NotAPictureError } from '../../providers/picture-utils/fitted-jpeg';
+import { PictureStoreError } from '../../providers/picture-utils/object-store-client';
 import {
-  PictureStoreError,
   PictureUtilsProvider,
+  type StoredPicture,
 } from '../../providers/picture-utils/picture-utils.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
 
@@ -129,7 +130,7 @@ export class UploadDataPage implements OnInit {
       return;
     }
     const kind = this.kind();
-    let stored: { url: string; filename: string };
+    let stored: StoredPicture;
     try {
       stored = await this.dialog.withLoading('Setting...', () =>
         this.pictures.uploadPhoto(data, kind),

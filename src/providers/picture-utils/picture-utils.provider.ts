@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { deleteObject, getDownloadURL, ref, uploadString, StorageError } from 'firebase/storage';
 import { generateUUID, objectName } from '../../../backend/object-name';
 import {
   PICTURE_KINDS,
@@ -8,17 +7,10 @@ import {
   type PictureKind,
 } from '../../../backend/picture-kinds';
 import type { UserRecord } from '../../../backend/records';
-import { BACKEND_CLIENT } from '../../app/backend-client';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { CameraClient } from './camera-client';
 import { fittedJpeg } from './fitted-jpeg';
-
-/**
- * How long the store's client goes on retrying a request that did not get through (no
- * connection, the store down, 5xx), in milliseconds. Its own default is ten minutes, during
- * which "Setting..." would cover the screen; a request that is getting through is never cut.
- */
-export const STORE_RETRY_MS = 10_000;
+import { ObjectStoreClient } from './object-store-client';
 
 /** A stored picture: its download URL and its name within its kind's folder. */
 export interface StoredPicture {
@@ -27,34 +19,15 @@ export interface StoredPicture {
 }
 
 /**
- * A picture that was not stored: `refused` when the store would not take it (not an image it
- * accepts, or too large), `failed` when it could not be reached in time.
- */
-export class PictureStoreError extends Error {
-  constructor(readonly reason: 'refused' | 'failed') {
-    super(`picture not stored (${reason})`);
-    this.name = 'PictureStoreError';
-  }
-}
-
-/** Refusals of the store that no retry can mend: 413 too large, 415 not an accepted image. */
-const REFUSED_STATUSES = [400, 413, 415];
-
-/**
  * Pictures: the camera and the library, the object store (folders "back-images/" and
  * "profile-photos/"), and the record's picture fields (`backURL`/`filename`,
  * `profURL`/`filenameP`), written through the accounts gateway.
  */
 @Injectable({ providedIn: 'root' })
 export class PictureUtilsProvider {
-  private readonly storage = inject(BACKEND_CLIENT).storage;
+  private readonly store = inject(ObjectStoreClient);
   private readonly accounts = inject(AccountsProvider);
   private readonly camera = inject(CameraClient);
-
-  constructor() {
-    this.storage.maxUploadRetryTime = STORE_RETRY_MS;
-    this.storage.maxOperationRetryTime = STORE_RETRY_MS;
-  }
 
   /** A picture from the camera as base64 JPEG text, sized to the kind's target. */
   async takePhoto(kind: PictureKind): Promise<string> {
@@ -70,19 +43,13 @@ export class PictureUtilsProvider {
 
   /**
    * Stores the base64 JPEG under a new name in the kind's folder, answering once the store has
-   * confirmed it. Nothing is deleted here: the previous picture goes only once the record names
+   * confirmed it (a `PictureStoreError` otherwise). Nothing is deleted here: the previous picture goes only once the record names
    * the new one (`setUserImage`), so a failed upload leaves the player's picture as it was.
    */
   async uploadPhoto(data: string, kind: PictureKind): Promise<StoredPicture> {
     const filename = objectName(kind, randomFill);
-    const object = ref(this.storage, PICTURE_KINDS[kind].folder + filename);
-    try {
-      await uploadString(object, data, 'base64', { contentType: 'image/jpeg' });
-      return { url: await getDownloadURL(object), filename };
-    } catch (error) {
-      const refused = error instanceof StorageError && REFUSED_STATUSES.includes(error.status);
-      throw new PictureStoreError(refused ? 'refused' : 'failed');
-    }
+    const url = await this.store.putJpeg(PICTURE_KINDS[kind].folder + filename, data);
+    return { url, filename };
   }
 
   /**
@@ -133,7 +100,7 @@ export class PictureUtilsProvider {
   }
 
   private deleteObject(kind: PictureKind, filename: string): void {
-    deleteObject(ref(this.storage, PICTURE_KINDS[kind].folder + filename)).catch(ignore);
+    this.store.remove(PICTURE_KINDS[kind].folder + filename).catch(ignore);
   }
 
   /** The kind's target: 850 by 850 for a profile, the screen in device-independent pixels. */
