@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { OBJECT_NAME_PATTERN } from '../backend/object-name';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
+import { audit } from './audit';
 import { alertWith, answerAlert, button, toast, waitForNoLoading } from './accounts-screens';
 import {
   chooseFromLibrary,
@@ -61,11 +62,20 @@ describe('profile and background images', () => {
     await button(page, "Upload User's profile photo").click();
     await page.getByText('Preview').waitFor();
     assert.equal(await page.locator('ion-modal img.preview').count(), 0, 'no profile picture yet');
+    await audit(page, 'image screen', 'Choose Image To Be Uploaded');
+    await page
+      .locator('ion-button:visible')
+      .filter({ hasText: 'Choose Image To Be Uploaded' })
+      .click();
+    await audit(page, 'image source sheet', 'Upload profile Image');
+    await page.locator('ion-action-sheet button').filter({ hasText: 'Cancel' }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await chooseFromLibrary(page, await pictureFile(page, 1200, 1600));
     assert.match(
       (await page.locator('ion-modal img.preview').getAttribute('src')) ?? '',
       /^data:image\/jpeg;base64,/,
     );
+    await audit(page, 'image screen with a chosen picture', 'Image selected successfully!');
     await upload(page, 'Profile Image is set successfully!');
 
     const [first, ...others] = await objectsIn(h, PROFILE);
@@ -157,6 +167,11 @@ describe('profile and background images', () => {
     await page.locator('ion-loading').filter({ hasText: 'Setting...' }).waitFor();
     await alertWith(page, 'The picture could not be stored.');
     await waitForNoLoading(page);
+    await audit(
+      page,
+      'picture not stored',
+      page.locator('ion-alert').getByText('The picture could not be stored.'),
+    );
     await answerAlert(page, 'The picture could not be stored.', 'OK');
     const kept = await h.tree.get<UserRecord>('users/-fail');
     assert.equal(kept?.filenameP, stored.filenameP);

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { LANGUAGES } from '../backend/languages';
 import { startHarness, type Harness } from './harness';
+import { audit } from './audit';
 import { button } from './accounts-screens';
 import { menuTo, signedInAs } from './settings-screens';
 
@@ -70,6 +71,7 @@ describe('settings hub and languages', () => {
       ENGLISH.map((t) => t.toLowerCase()),
     );
     assert.equal(await page.locator('page-settings ion-back-button').count(), 0);
+    await audit(page, 'settings hub', page.locator('page-settings ion-title'));
 
     await button(page, "Set User's main info").click();
     await page.getByText('Set Main Infomation.').waitFor();
@@ -97,6 +99,7 @@ describe('settings hub and languages', () => {
     );
     assert.equal(await page.locator('ion-modal ion-checkbox img.flag').count(), 11);
     assert.deepEqual(await ticked(page), [], 'no language chosen yet');
+    await audit(page, 'language screen', 'Set App Language');
 
     // At most one row is ticked; unticking and ticking again leaves it ticked.
     await tick(page, 'Español');
@@ -108,6 +111,7 @@ describe('settings hub and languages', () => {
     await pressInModal(page, 'Set');
     await page.locator('page-settings ion-title').getByText(GERMAN_TITLE).waitFor();
     await button(page, 'Hintergrundbild festlegen').waitFor();
+    await audit(page, 'settings hub in German', page.locator('page-settings ion-title'));
     assert.equal(await device.readStore('lang'), 'de');
 
     // "Close" changes nothing, whatever was ticked.

@@ -6,6 +6,7 @@ import type { UserRecord } from '../backend/records';
 import { startHarness, type Device, type Harness } from './harness';
 import { alertWith, answerAlert, openRoute, waitForNoLoading } from './accounts-screens';
 import { menuTo, signedInAs } from './settings-screens';
+import { audit } from './audit';
 
 const LABELS = ['Make admin', 'Make super user', 'Suspend', 'Delete user'];
 
@@ -89,6 +90,7 @@ describe('user management', () => {
     assert.deepEqual(await rowButtons(page, 'Pat'), LABELS);
     assert.deepEqual(await rowButtons(page, 'Dora'), ['Remove admin', ...LABELS.slice(1)]);
     assert.match((await row(page, 'Pat').locator('img').getAttribute('src')) ?? '', /no-pic\.jpg$/);
+    await audit(page, 'user management', 'Pat\u00a0\u00a0Plain');
 
     // The search bar narrows the rows as the administrator types, by name or address.
     const search = page.locator('page-user-manage ion-searchbar input');
@@ -163,6 +165,11 @@ describe('user management', () => {
     }
     // "No" changes nothing.
     await press(page, 'Gus', 'Make admin');
+    await audit(
+      page,
+      'user management question',
+      page.locator('ion-alert').getByText('Will you set this user as admin?'),
+    );
     await answerAlert(page, 'Will you set this user as admin?', 'No');
     assert.equal((await recordOf(h, '-gone'))?.admin, undefined);
   });
@@ -173,6 +180,11 @@ describe('user management', () => {
     await h.tree.remove('users/-gone');
     await press(page, 'Gus', 'Suspend');
     await alertWith(page, 'This user no longer exists.');
+    await audit(
+      page,
+      'user gone',
+      page.locator('ion-alert').getByText('This user no longer exists.'),
+    );
     await answerAlert(page, 'This user no longer exists.', 'OK');
     assert.equal(await recordOf(h, '-gone'), null, 'no record holding a lone flag');
     await row(page, 'Gus').waitFor({ state: 'detached' });
@@ -200,6 +212,11 @@ describe('user management', () => {
     const player = await signedInAs(h, '-plain', (await recordOf(h, '-plain')) ?? {});
     await openRoute(player.page, '/user-manage');
     await alertWith(player.page, 'You are not an administrator.');
+    await audit(
+      player.page,
+      'user management refusal',
+      player.page.locator('ion-alert').getByText('You are not an administrator.'),
+    );
     await player.page.waitForURL(/\/events$/);
     await answerAlert(player.page, 'You are not an administrator.', 'OK');
     assert.equal(await player.page.locator('.user-row').count(), 0);

@@ -26,6 +26,7 @@ import { PICTURE_KINDS, pictureKind, type PictureKind } from '../../../backend/p
 import { SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { NotAPictureError } from '../../providers/picture-utils/fitted-jpeg';
 import { PictureStoreError } from '../../providers/picture-utils/object-store-client';
@@ -136,6 +137,8 @@ export class UploadDataPage implements OnInit {
         this.pictures.uploadPhoto(data, kind),
       );
     } catch (error) {
+      // A wait given up has told the player "Can not connect." already.
+      if (error instanceof NotConnectedError) return;
       const refused = error instanceof PictureStoreError && error.reason === 'refused';
       void this.dialog.alert(
         'The picture could not be stored.',

@@ -32,6 +32,7 @@ import { SCREENS } from '../../app/screens';
 import { AccountChecks } from '../../providers/account-checks/account-checks';
 import { AccountsProvider, type ListedUser } from '../../providers/accounts/accounts.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 
@@ -108,28 +109,21 @@ export class UserManagePage {
   }
 
   suspendUser(row: ListedUser): Promise<void> {
-    return this.changeFlag(row.userkey, 'suspend');
+    return connected(this.changeFlag(row.userkey, 'suspend'));
   }
 
   superUser(row: ListedUser): Promise<void> {
-    return this.changeFlag(row.userkey, 'superUser');
+    return connected(this.changeFlag(row.userkey, 'superUser'));
   }
 
   setRole(row: ListedUser): Promise<void> {
     if (!this.superAdmin) return Promise.resolve();
-    return this.changeFlag(row.userkey, 'admin');
+    return connected(this.changeFlag(row.userkey, 'admin'));
   }
 
   /** Removes the player's record only, and reloads the list once the removal is confirmed. */
-  async deleteUser(row: ListedUser): Promise<void> {
-    if (!(await this.exists(row.userkey))) return;
-    const question = QUESTIONS.delete;
-    if (!(await this.dialog.confirm(question.title, question.message))) return;
-    if (!(await this.accounts.removeUser(row.userkey))) {
-      await this.gone();
-      return;
-    }
-    void this.userList();
+  deleteUser(row: ListedUser): Promise<void> {
+    return connected(this.remove(row.userkey));
   }
 
   /** One push notice to the player's device; the outcome goes to the debug log only. */
@@ -164,9 +158,23 @@ export class UserManagePage {
     await this.userList();
   }
 
+  private async remove(userkey: string): Promise<void> {
+    if (!(await this.exists(userkey))) return;
+    const question = QUESTIONS.delete;
+    if (!(await this.dialog.confirm(question.title, question.message))) return;
+    const removed = await this.dialog.boundedWait((signal) =>
+      this.accounts.removeUser(userkey, signal),
+    );
+    if (!removed) {
+      await this.gone();
+      return;
+    }
+    void this.userList();
+  }
+
   /** Grants or takes `flag` as the record holds it now, after the question of that action. */
   private async changeFlag(userkey: string, flag: ManagedFlag): Promise<void> {
-    const record = await this.accounts.read(userkey).catch(() => null);
+    const record = await this.dialog.boundedWait(() => this.accounts.read(userkey));
     if (!record) {
       await this.gone();
       return;
@@ -180,8 +188,8 @@ export class UserManagePage {
   private async applyFlag(userkey: string, action: FlagAction): Promise<void> {
     const change = FLAG_CHANGES[action];
     if (change.order === 'write-notify-reload-hide') {
-      const written = await this.dialog.withLoading('', async () => {
-        const read = await this.accounts.changeFlag(userkey, change.field, change.value);
+      const written = await this.dialog.withLoading('', async (signal) => {
+        const read = await this.accounts.changeFlag(userkey, change.field, change.value, signal);
         if (read) {
           this.sendNotification(read.playerId, change.notice);
           void this.userList();
@@ -191,8 +199,8 @@ export class UserManagePage {
       if (!written) await this.gone();
       return;
     }
-    const read = await this.dialog.withLoading('', () =>
-      this.accounts.changeFlag(userkey, change.field, change.value),
+    const read = await this.dialog.withLoading('', (signal) =>
+      this.accounts.changeFlag(userkey, change.field, change.value, signal),
     );
     if (!read) {
       await this.gone();
@@ -203,7 +211,7 @@ export class UserManagePage {
   }
 
   private async exists(userkey: string): Promise<boolean> {
-    if (await this.accounts.read(userkey).catch(() => null)) return true;
+    if (await this.dialog.boundedWait(() => this.accounts.read(userkey))) return true;
     await this.gone();
     return false;
   }
@@ -215,5 +223,14 @@ export class UserManagePage {
       'This user no longer exists.',
       'Another administrator has deleted this user. The list has been reloaded.',
     );
+  }
+}
+
+/** A wait given up has told the administrator "Can not connect."; the screen stays as it was. */
+async function connected(action: Promise<void>): Promise<void> {
+  try {
+    await action;
+  } catch (error) {
+    if (!(error instanceof NotConnectedError)) throw error;
   }
 }

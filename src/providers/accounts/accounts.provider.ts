@@ -165,8 +165,11 @@ export class AccountsProvider {
     userkey: string,
     field: ManagedFlag,
     value: 1 | null,
+    signal?: AbortSignal,
   ): Promise<UserRecord | null> {
     const record = await this.read(userkey);
+    // A wait given up in the meantime writes nothing.
+    signal?.throwIfAborted();
     if (!record) return null;
     this.merge(userkey, { [field]: value });
     return record;
@@ -176,8 +179,10 @@ export class AccountsProvider {
    * Removes the record (and nothing else: the player's raids, likes, area, choices and messages
    * stay), answering once the removal is confirmed; false when there was no record to remove.
    */
-  async removeUser(userkey: string): Promise<boolean> {
-    if (!(await this.read(userkey))) return false;
+  async removeUser(userkey: string, signal?: AbortSignal): Promise<boolean> {
+    const record = await this.read(userkey);
+    signal?.throwIfAborted();
+    if (!record) return false;
     await this.tree.remove(this.location(userkey)).catch(unnoticed);
     return true;
   }
