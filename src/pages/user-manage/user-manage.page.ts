@@ -69,12 +69,13 @@ export class UserManagePage {
   private readonly dialog = inject(DialogProvider);
   private readonly push = inject(PushProvider);
   private readonly nav = inject(NavController);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly userkey = inject(AuthProvider).getUserInfo()?.userkey ?? '';
 
   readonly rowHeight = ROW_HEIGHT_PX;
   readonly noPicture = NO_PICTURE;
   /** The administrator: only this player sees and uses the administrator-role button. */
-  readonly superAdmin = this.userkey === inject(DEPLOYMENT_SETTINGS).adminUserKey;
+  readonly superAdmin = this.userkey === this.settings.adminUserKey;
   /** The screen shows its rows only once the signed-in player is known to be an administrator. */
   readonly allowed = signal(false);
   readonly userDatas = signal<ListedUser[]>([]);
@@ -100,7 +101,7 @@ export class UserManagePage {
     const load = ++this.loads;
     this.userDatas.set([]);
     await this.accounts
-      .managedUsers((page) => {
+      .managedUsers(this.settings, (page) => {
         if (load !== this.loads) return false;
         this.userDatas.update((rows) => [...rows, ...page]);
         return true;

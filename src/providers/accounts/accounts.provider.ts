@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NODES, type TeamCode, type UserInfo, type UserRecord } from '../../../backend/records';
 import { managedUsers, type ManagedFlag } from '../../../backend/user-manage-rules';
-import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import type { SocialAccount } from '../../../backend/social-profile';
 import { teamChoiceVerdict } from '../../../backend/team-wait';
 import { TreeProvider } from '../tree/tree.provider';
@@ -27,6 +26,12 @@ export interface ListedUser {
     UserRecord,
     'firstname' | 'lastname' | 'email' | 'team' | 'profURL' | 'suspend' | 'superUser' | 'admin'
   >;
+}
+
+/** The two provisioned records user management never lists. */
+export interface HiddenUsers {
+  adminUserKey: string;
+  testAccountKey: string;
 }
 
 /**
@@ -55,7 +60,6 @@ export const LATER_PAGE_USERS = 5000;
 @Injectable({ providedIn: 'root' })
 export class AccountsProvider {
   private readonly tree = inject(TreeProvider);
-  private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   async isEmailHeld(email: string): Promise<boolean> {
     return (await this.holders(email)).length > 0;
@@ -130,13 +134,17 @@ export class AccountsProvider {
 
   /**
    * The players user management lists (every record but the administrator's and the test
-   * account's), in key order, by pages, each handed on as it arrives; `onPage` answers false to
-   * stop. The list needs every record (all but two keys, which no query by a field's value can
-   * pick), so the whole node is read: by pages of key order, so that the first rows show at once
-   * rather than after the last of a city's records has arrived. The pages join into exactly the
-   * records of one whole read (each page starts after the last key of the one before).
+   * account's, whose keys the deployment settings give), in key order, by pages, each handed on
+   * as it arrives; `onPage` answers false to stop. The list needs every record (all but two
+   * keys, which no query by a field's value can pick), so the whole node is read: by pages of
+   * key order, so that the first rows show at once rather than after the last of a city's
+   * records has arrived. The pages join into exactly the records of one whole read (each page
+   * starts after the last key of the one before).
    */
-  async managedUsers(onPage: (page: ListedUser[]) => boolean | void): Promise<void> {
+  async managedUsers(
+    hidden: HiddenUsers,
+    onPage: (page: ListedUser[]) => boolean | void,
+  ): Promise<void> {
     let after: string | undefined;
     let size = FIRST_PAGE_USERS;
     for (;;) {
@@ -147,7 +155,7 @@ export class AccountsProvider {
       });
       const page = managedUsers(
         found.map(({ key, value }) => ({ userkey: key, userdata: listedFields(value) })),
-        this.settings,
+        hidden,
       );
       if (onPage(page) === false || found.length < size) return;
       after = found[found.length - 1]?.key;
