@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { LANGUAGES } from '../backend/languages';
 import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
-import { button } from './accounts-screens';
+import { button, onRaidList } from './accounts-screens';
 import { menuTo, signedInAs } from './settings-screens';
 
 const ENGLISH = [
@@ -124,7 +124,7 @@ describe('settings hub and languages', () => {
 
     // After a relaunch the hub is still German.
     await device.launch();
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await menuTo(page, GERMAN_TITLE);
     await page.locator('page-settings ion-title').getByText(GERMAN_TITLE).waitFor();
 
@@ -136,7 +136,7 @@ describe('settings hub and languages', () => {
     assert.equal(await device.readStore('lang'), '');
     await page.locator('page-settings ion-title').getByText(GERMAN_TITLE).waitFor();
     await device.launch();
-    await page.waitForURL(/\/events$/);
+    await onRaidList(page);
     await menuTo(page, 'User Settings');
     assert.deepEqual(
       await hubButtons(page),

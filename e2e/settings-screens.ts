@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { UserInfo, UserRecord } from '../backend/records';
+import { onRaidList } from './accounts-screens';
 import type { Device, Harness } from './harness';
 
 /** A device signed in as the record under `userkey` by way of a saved sign-in. */
@@ -18,7 +19,7 @@ export async function signedInAs(
   const device = await h.newDevice();
   await device.seedStore({ userdata: JSON.stringify({ userkey, userdata: record }) });
   await device.launch(path);
-  if (path === '/') await device.page.waitForURL(/\/events$/);
+  if (path === '/') await onRaidList(device.page);
   return device;
 }
 

@@ -218,6 +218,8 @@ describe('user management', () => {
       player.page.locator('ion-alert').getByText('You are not an administrator.'),
     );
     await player.page.waitForURL(/\/events$/);
+    // The raid list it lands on says its own "No any events" over the refusal.
+    await answerAlert(player.page, 'No any events', 'OK');
     await answerAlert(player.page, 'You are not an administrator.', 'OK');
     assert.equal(await player.page.locator('.user-row').count(), 0);
   });
