@@ -1,0 +1,51 @@
+/**
+ * Gyms as the area screen and gym creation show them: the marker picture by colour, the gyms
+ * inside a circle, the chosen position as text, and the creation form's check.
+ */
+import { isInArea, type CircleArea, type GeoPoint } from './is-in-area';
+import type { Gym } from './records';
+
+/** A gym as read from `gyms`: the record and its key. */
+export interface GymEntry {
+  key: string;
+  value: Gym;
+}
+
+/** The area screen's gym marker by the gym's colour; red for "colorR" and any colour it does not know. */
+export function gymIcon(color: unknown): string {
+  if (color === 'colorY') return 'assets/icon/Y-gym.png';
+  if (color === 'colorB') return 'assets/icon/B-gym.png';
+  return 'assets/icon/R-gym.png';
+}
+
+/** Every gym of gym creation's position picker wears this picture, whatever its colour. */
+export const PICKER_GYM_ICON = 'assets/icon/gym.png';
+
+/** The gyms inside the circle (its edge included), in the order given; one without a numeric position is outside. */
+export function gymsInArea<T extends GymEntry>(gyms: readonly T[], area: CircleArea): T[] {
+  return gyms.filter(({ value }) => {
+    const at = value?.position;
+    return isNumber(at?.lat) && isNumber(at?.lng) && isInArea(at, area);
+  });
+}
+
+/**
+ * "lat: <latitude>, lng: <longitude>", each number in the shortest decimal form that reads back
+ * as the same number (what `String` gives a number in JavaScript).
+ */
+export function positionText(at: GeoPoint): string {
+  return `lat: ${String(at.lat)}, lng: ${String(at.lng)}`;
+}
+
+/** Gym creation's form: a name (spaces count), a colour and a position are all needed. */
+export function gymFormComplete(form: {
+  name: string;
+  color: string | null;
+  position: GeoPoint | null;
+}): boolean {
+  return form.name !== '' && form.color !== null && form.color !== '' && form.position !== null;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
