@@ -1,18 +1,89 @@
 import { Injectable, inject } from '@angular/core';
-import { NODES, type AreaOfInterest } from '../../../backend/records';
+import { creatorsInArea, noticeReceivers } from '../../../backend/area-notice';
+import type { GymEntry } from '../../../backend/gym-rules';
+import type { CircleArea, GeoPoint } from '../../../backend/is-in-area';
+import { NODES, type AreaOfInterest, type Gym } from '../../../backend/records';
+import { AccountsProvider } from '../accounts/accounts.provider';
+import { RaidsProvider } from '../raids/raids.provider';
 import { TreeProvider } from '../tree/tree.provider';
 
-/** The players' circles of interest under `area-interest`. */
+/** What saving a circle did: merged into the player's first record, or added one. */
+export type AreaSaved = 'updated' | 'added';
+
+/**
+ * The players' circles of interest under `area-interest` and the gyms under `gyms`: every read
+ * and write the raid list, the area screen and gym creation make of them. A player's area is
+ * found by the indexed query on `userkey` (see database.rules.json).
+ */
 @Injectable({ providedIn: 'root' })
 export class AreasProvider {
   private readonly tree = inject(TreeProvider);
+  private readonly raids = inject(RaidsProvider);
+  private readonly accounts = inject(AccountsProvider);
 
   /** The player's area records in key order (one, as the area screen keeps it, or none). */
   async getAreas(userkey: string): Promise<AreaOfInterest[]> {
-    const areas = await this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, {
+    return (await this.areasOf(userkey)).map((a) => a.value);
+  }
+
+  /**
+   * Stores the circle as the player's area: merged into the first record in key order (its
+   * `userkey` and any further records left as they are), or added when there is none. Resolves
+   * once the write is issued, without waiting for its outcome; writes nothing once `signal` is
+   * aborted (the player was told the database could not be reached).
+   */
+  async saveArea(
+    userkey: string,
+    centre: GeoPoint,
+    radius: number,
+    signal?: AbortSignal,
+  ): Promise<AreaSaved> {
+    const [first] = await this.areasOf(userkey);
+    signal?.throwIfAborted();
+    const circle = { center_lat: centre.lat, center_lng: centre.lng, radius };
+    if (first) {
+      this.tree.merge(`${NODES.areaInterest}/${first.key}`, circle).catch(unnoticed);
+      return 'updated';
+    }
+    const record: AreaOfInterest = { ...circle, userkey };
+    this.tree.add(NODES.areaInterest, record).done.catch(unnoticed);
+    return 'added';
+  }
+
+  /**
+   * Every gym, in key order. Read whole because the screens test each gym against a circle on
+   * the device (or draw them all); no query on the database picks the gyms inside a circle.
+   */
+  async getGyms(): Promise<GymEntry[]> {
+    return this.tree.readChildren<Gym>(NODES.gyms);
+  }
+
+  /** Adds a gym under a generated key; resolves once the database has stored it. */
+  async addGym(gym: Gym): Promise<void> {
+    await this.tree.add(NODES.gyms, gym).done;
+  }
+
+  /**
+   * The push addresses of the creators of the raids inside the circle (the player's own raids
+   * included), one per creator, in the order of the creators' keys. Every raid is read, since
+   * the area test needs each raid's place; then only the creators' user records, by key.
+   */
+  async getPlayerIds(area: CircleArea): Promise<string[]> {
+    const creators = creatorsInArea(await this.raids.getAllRaids(), area);
+    const records = await Promise.all(
+      creators.map(async (userkey) => ({ userkey, record: await this.accounts.read(userkey) })),
+    );
+    return noticeReceivers(records);
+  }
+
+  private areasOf(userkey: string) {
+    return this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, {
       orderBy: { child: 'userkey' },
       equalTo: userkey,
     });
-    return areas.map((a) => a.value);
   }
+}
+
+function unnoticed(): void {
+  // Failed writes are not reported to the player, nor retried.
 }

@@ -26,16 +26,20 @@ const COLOR_RATE = 'color_rate';
 export class RaidsProvider {
   private readonly tree = inject(TreeProvider);
 
-  /**
-   * The raids in creation (key) order: with the style "own" the player's own, else every raid.
-   * Every raid is read there because the area test runs on the device and needs each raid's
-   * place; no query on the database can pick the raids inside a circle.
-   */
+  /** The raids in creation (key) order: with the style "own" the player's own, else every raid. */
   async getData(style: string | null, userkey: string): Promise<RaidEntry[]> {
-    const raids =
-      style === OWN_RAIDS_STYLE
-        ? await this.raidsOf(userkey)
-        : await this.tree.readChildren<RaidEvent>(NODES.raidEvents, { orderBy: 'priority' });
+    if (style !== OWN_RAIDS_STYLE) return this.getAllRaids();
+    return (await this.raidsOf(userkey)).map((r) => ({ event_value: r.value, event_key: r.key }));
+  }
+
+  /**
+   * Every raid in creation (key) order, for the rules that test each raid's place on the device
+   * (the raid list's and the area notice's circle); no query on the database can pick them.
+   */
+  async getAllRaids(): Promise<RaidEntry[]> {
+    const raids = await this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
+      orderBy: 'priority',
+    });
     return raids.map((r) => ({ event_value: r.value, event_key: r.key }));
   }
 
