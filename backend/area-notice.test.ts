@@ -39,11 +39,15 @@ describe('creatorsInArea', () => {
       creators: ['bo', 'al'],
     },
     {
-      name: 'raids without a numeric place or a creator count as outside',
+      name: 'raids without a numeric place, or whose creator key cannot name a record, count as outside',
       raids: [
         raid('-1', 'al', { lat: '46.01', lng: 7.005 }),
         raid('-2', 'bo', { lat: undefined, lng: undefined }),
         raid('-3', undefined, centre),
+        // Read by key, these would name the whole users node or a record's field.
+        raid('-4', '', centre),
+        raid('-5', 'al/playerId', centre),
+        raid('-6', 'a.b', centre),
       ],
       creators: [],
     },

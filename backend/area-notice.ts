@@ -5,7 +5,7 @@
 import { isInArea, type CircleArea } from './is-in-area';
 import type { RaidEntry } from './raid-list';
 import type { UserRecord } from './records';
-import { compareTreeKeys } from './tree-key-order';
+import { compareTreeKeys, isTreeKey } from './tree-keys';
 
 /** What follows the player's name, exactly: it begins and ends with a space. */
 export const AREA_NOTICE_TAIL =
@@ -18,13 +18,15 @@ export function areaNoticeText(player: Pick<UserRecord, 'firstname' | 'lastname'
 
 /**
  * The keys of the creators of the raids inside the circle (edge included), each once, in the
- * order of their first raid. A raid without a numeric place is outside.
+ * order of their first raid. A raid without a numeric place is outside; one whose `userkey`
+ * cannot be a record's key (empty, or holding "/") has no creator to tell.
  */
 export function creatorsInArea(raids: readonly RaidEntry[], area: CircleArea): string[] {
   const creators = new Set<string>();
   for (const { event_value: raid } of raids) {
     const place = raid?.location;
-    if (typeof raid?.userkey !== 'string') continue;
+    // A creator key that cannot name a user record has none to read.
+    if (!isTreeKey(raid?.userkey)) continue;
     if (!isNumber(place?.lat) || !isNumber(place?.lng)) continue;
     if (isInArea(place, area)) creators.add(raid.userkey);
   }
