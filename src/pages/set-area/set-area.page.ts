@@ -19,6 +19,7 @@ import { PlaceSearchComponent } from '../../components/place-search/place-search
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AreasProvider } from '../../providers/areas/areas.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { GymsProvider } from '../../providers/gyms/gyms.provider';
 import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { GoogleMapsProvider } from '../../providers/google-maps/google-maps.provider';
@@ -94,6 +95,7 @@ interface Centre extends GeoPoint {
 export class SetAreaPage implements OnDestroy {
   private readonly maps = inject(GoogleMapsProvider);
   private readonly areas = inject(AreasProvider);
+  private readonly gyms = inject(GymsProvider);
   private readonly auth = inject(AuthProvider);
   private readonly dialog = inject(DialogProvider);
   private readonly push = inject(PushProvider);
@@ -185,7 +187,7 @@ export class SetAreaPage implements OnDestroy {
 
   /** Puts each gym inside the circle on the map; these stay for the rest of the visit. */
   private async getGymsInfoInAreaOfInterest(area: CircleArea): Promise<void> {
-    const gyms = await this.areas.getGyms().catch(() => []);
+    const gyms = await this.gyms.getGyms().catch(() => []);
     const map = this.map;
     if (!map || this.destroyed) return;
     for (const { value: gym } of gymsInArea(gyms, area)) {

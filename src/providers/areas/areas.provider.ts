@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { creatorsInArea, noticeReceivers } from '../../../backend/area-notice';
-import type { GymEntry } from '../../../backend/gym-rules';
 import type { CircleArea, GeoPoint } from '../../../backend/is-in-area';
-import { NODES, type AreaOfInterest, type Gym } from '../../../backend/records';
+import { NODES, type AreaOfInterest } from '../../../backend/records';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { RaidsProvider } from '../raids/raids.provider';
 import { TreeProvider } from '../tree/tree.provider';
@@ -11,8 +10,8 @@ import { TreeProvider } from '../tree/tree.provider';
 export type AreaSaved = 'updated' | 'added';
 
 /**
- * The players' circles of interest under `area-interest` and the gyms under `gyms`: every read
- * and write the raid list, the area screen and gym creation make of them. A player's area is
+ * The players' circles of interest under `area-interest`: every read and write the raid list and
+ * the area screen make of them, and the push addresses of the area notice. A player's area is
  * found by the indexed query on `userkey` (see database.rules.json).
  */
 @Injectable({ providedIn: 'root' })
@@ -48,19 +47,6 @@ export class AreasProvider {
     const record: AreaOfInterest = { ...circle, userkey };
     this.tree.add(NODES.areaInterest, record).done.catch(unnoticed);
     return 'added';
-  }
-
-  /**
-   * Every gym, in key order. Read whole because the screens test each gym against a circle on
-   * the device (or draw them all); no query on the database picks the gyms inside a circle.
-   */
-  async getGyms(): Promise<GymEntry[]> {
-    return this.tree.readChildren<Gym>(NODES.gyms);
-  }
-
-  /** Adds a gym under a generated key; resolves once the database has stored it. */
-  async addGym(gym: Gym): Promise<void> {
-    await this.tree.add(NODES.gyms, gym).done;
   }
 
   /**

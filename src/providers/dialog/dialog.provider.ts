@@ -1,5 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController, AlertController, LoadingController } from '@ionic/angular';
+import { Injectable, inject, type Type } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular';
 import { ConnectivityServiceProvider } from '../connectivity-service/connectivity-service.provider';
 import {
   CONNECTION_WAIT,
@@ -52,6 +57,7 @@ export interface OpenPrompt {
 export class DialogProvider {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly modals = inject(ModalController);
   private readonly connectivity = inject(ConnectivityServiceProvider);
   private readonly limitMs = inject(CONNECTION_WAIT);
   private readonly sheets = inject(ActionSheetController);
@@ -141,6 +147,22 @@ export class DialogProvider {
     }
     if (outcome.kind === 'given up') throw await this.notConnected();
     return outcome.value;
+  }
+
+  /**
+   * Opens a screen as a modal over the current one; resolves when it closes, with the value it
+   * handed back through `closeModal`, or null (nothing, or closed otherwise).
+   */
+  async openModal<T>(component: Type<unknown>, props?: Record<string, unknown>): Promise<T | null> {
+    const modal = await this.modals.create({ component, componentProps: props });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<T | null>();
+    return data ?? null;
+  }
+
+  /** Closes the modal on top, handing `value` to the screen that opened it. */
+  async closeModal(value: unknown = null): Promise<void> {
+    await this.modals.dismiss(value);
   }
 
   private async notConnected(): Promise<NotConnectedError> {
