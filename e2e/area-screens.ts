@@ -113,11 +113,20 @@ export function headerButton(screen: Locator, label: 'Change Area' | 'Set Radius
   return screen.locator('ion-header ion-button').filter({ hasText: label });
 }
 
-/** Types into the screen's search bar and picks the prediction that starts with `name`. */
-export async function searchAndPick(screen: Locator, text: string, name: string): Promise<void> {
+/** Types into the screen's search bar (each input asks for predictions). */
+export async function typeSearch(screen: Locator, text: string): Promise<void> {
   await screen.locator('ion-searchbar input').fill(text);
+}
+
+/** Picks the shown prediction that holds `name`, as a touch does (on its start). */
+export async function pickPrediction(screen: Locator, name: string): Promise<void> {
   const prediction = screen.locator('ion-list.places ion-item').filter({ hasText: name }).first();
   await prediction.dispatchEvent('pointerdown');
+}
+
+export async function searchAndPick(screen: Locator, text: string, name: string): Promise<void> {
+  await typeSearch(screen, text);
+  await pickPrediction(screen, name);
 }
 
 /** Taps a named place of the map (its tap carries the place's own point). */

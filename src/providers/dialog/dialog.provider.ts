@@ -67,6 +67,11 @@ export class DialogProvider {
     await this.showAlert(title, subTitle);
   }
 
+  /** The same alert; resolves once the player has closed it, for a screen that moves on after. */
+  async alertUntilClosed(title: string, subTitle: string): Promise<void> {
+    await (await this.showAlert(title, subTitle)).onDidDismiss();
+  }
+
   /**
    * A question with "No" and "Yes"; resolves at the press: true for "Yes", false for "No" and
    * for a dismissal without a button (a tap beside it, the device's back button).
