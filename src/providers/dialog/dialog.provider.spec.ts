@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { ConnectivityServiceProvider } from '../connectivity-service/connectivity-service.provider';
 import { CONNECTION_WAIT, NotConnectedError } from './bounded-wait';
@@ -29,6 +29,7 @@ function setUp(limitMs: number, offlineAtStart = false) {
     providers: [
       { provide: LoadingController, useValue: overlays.loadings },
       { provide: AlertController, useValue: overlays.alerts },
+      { provide: ModalController, useValue: {} },
       { provide: CONNECTION_WAIT, useValue: limitMs },
       {
         provide: ConnectivityServiceProvider,
