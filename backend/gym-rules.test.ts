@@ -1,7 +1,14 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { greatCircleDistance } from './is-in-area';
-import { gymFormComplete, gymIcon, gymsInArea, positionText, type GymEntry } from './gym-rules';
+import {
+  gymFormComplete,
+  gymIcon,
+  gymsInArea,
+  gymTitle,
+  positionText,
+  type GymEntry,
+} from './gym-rules';
 import type { Gym } from './records';
 
 describe('positionText', () => {
@@ -31,6 +38,20 @@ describe('gymIcon', () => {
     [undefined, 'assets/icon/R-gym.png'],
   ];
   for (const [color, icon] of cases) it(String(color), () => assert.equal(gymIcon(color), icon));
+});
+
+describe('gymTitle', () => {
+  const cases: [gym: { name?: unknown; color?: unknown }, withColour: boolean, title: string][] = [
+    [{ name: 'Hill', color: 'colorY' }, true, 'Hill, YELLOW gym'],
+    [{ name: 'Hill', color: 'colorB' }, true, 'Hill, BLUE gym'],
+    [{ name: 'Hill', color: 'colorZ' }, true, 'Hill, RED gym'],
+    [{ name: '   ', color: 'colorR' }, true, 'Gym, RED gym'],
+    [{ name: 'Hill', color: 'colorY' }, false, 'Hill'],
+    [{ color: 'colorY' }, false, 'Gym'],
+  ];
+  for (const [gym, withColour, title] of cases) {
+    it(title, () => assert.equal(gymTitle(gym, withColour), title));
+  }
 });
 
 describe('gymsInArea', () => {

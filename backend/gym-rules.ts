@@ -18,6 +18,17 @@ export function gymIcon(color: unknown): string {
   return 'assets/icon/R-gym.png';
 }
 
+/**
+ * What a gym marker says for screen readers: its name and, on the area screen, the colour its
+ * picture shows (named as the colour choice names it), so the colour is not told by hue alone.
+ */
+export function gymTitle(gym: { name?: unknown; color?: unknown }, withColour: boolean): string {
+  const name = typeof gym.name === 'string' && gym.name.trim() !== '' ? gym.name : 'Gym';
+  if (!withColour) return name;
+  const colour = gym.color === 'colorY' ? 'YELLOW' : gym.color === 'colorB' ? 'BLUE' : 'RED';
+  return `${name}, ${colour} gym`;
+}
+
 /** Every gym of gym creation's position picker wears this picture, whatever its colour. */
 export const PICKER_GYM_ICON = 'assets/icon/gym.png';
 

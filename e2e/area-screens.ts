@@ -58,6 +58,14 @@ export async function markerPictures(screen: Locator): Promise<string[]> {
   return sources.map((s) => s.slice(s.lastIndexOf('/') + 1)).sort();
 }
 
+/** What the markers on a screen's map say to screen readers (their pictures' alt), sorted. */
+export async function markerTitles(screen: Locator): Promise<string[]> {
+  const alts = await screen
+    .locator('.gm-standin-marker img')
+    .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).alt));
+  return alts.sort();
+}
+
 /** The stand-in's default pin, which the area screen's centre marker wears. */
 export const CENTRE_PIN = 'marker-icon.png';
 

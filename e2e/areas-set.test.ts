@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { AreaOfInterest, Gym } from '../backend/records';
 import { answerAlert } from './accounts-screens';
+import { audit } from './audit';
 import { startHarness, type Device, type Harness } from './harness';
 import {
   CENTRE_PIN,
@@ -16,9 +17,11 @@ import {
   placedDevice,
   postedNotices,
   recordBanners,
-  searchAndPick,
+  markerTitles,
+  pickPrediction,
   tapPlace,
   toRaidList,
+  typeSearch,
   waitForMarkers,
 } from './area-screens';
 import {
@@ -133,12 +136,20 @@ describe('area of interest', () => {
     const posted = postedNotices(page);
 
     const screen = await openAreaScreen(page);
+    await audit(page, 'area of interest without an area', headerButton(screen, 'Change Area'));
     assert.deepEqual(await drawnCircles(screen), [], 'no saved area, no circle');
     await waitForMarkers(screen, []);
     await headerButton(screen, 'Change Area').click();
-    await searchAndPick(screen, 'Quarry', PLACES.quarryPier.name);
+    await typeSearch(screen, 'Quarry');
+    await audit(
+      page,
+      'area of interest, search results',
+      `${PLACES.quarryPier.name}, Lakeside 30, Brelmont`,
+    );
+    await pickPrediction(screen, PLACES.quarryPier.name);
     await waitForMarkers(screen, [CENTRE_PIN]);
     await headerButton(screen, 'Set Radius').click();
+    await audit(page, 'radius prompt', 'Set radius.');
     await enterRadius(page, '250.9');
     await headerButton(screen, 'Change Area').waitFor();
 
@@ -198,10 +209,19 @@ describe('area of interest', () => {
     const screen = await openAreaScreen(page);
     const atEntry = [CENTRE_PIN, 'B-gym.png', 'R-gym.png', 'R-gym.png', 'Y-gym.png'];
     await waitForMarkers(screen, atEntry);
+    await audit(page, 'area of interest with its gyms', headerButton(screen, 'Change Area'));
+    assert.deepEqual(await markerTitles(screen), [
+      'Blue Edge, BLUE gym',
+      'Centre of the area of interest',
+      'Odd Colour, RED gym',
+      'Red Centre, RED gym',
+      'Yellow Inside, YELLOW gym',
+    ]);
     const [saved] = await drawnCircles(screen);
     assert.ok(saved && Math.abs(saved.radiusPx - metresToPixels(300, square.lat)) < 2);
 
     await tapPlace(screen, PLACES.guildSign.name);
+    await audit(page, 'tap outside change mode', 'To change area, click "Change Area" button.');
     await answerAlert(page, 'To change area, click "Change Area" button.', 'OK');
     await waitForMarkers(screen, atEntry);
     assert.equal((await drawnCircles(screen)).length, 1, 'nothing moves');
@@ -253,6 +273,7 @@ describe('area of interest', () => {
 
     await headerButton(screen, 'Change Area').click();
     await headerButton(screen, 'Set Radius').click();
+    await audit(page, 'no centre alert', 'Choose a centre first.');
     await answerAlert(page, 'Choose a centre first.', 'OK');
     assert.equal(await page.locator('ion-alert').count(), 0, 'no radius prompt');
 
@@ -260,6 +281,7 @@ describe('area of interest', () => {
     for (const entry of ['', '-5', '1e3']) {
       await headerButton(screen, 'Set Radius').click();
       await enterRadius(page, entry);
+      if (entry === '') await audit(page, 'bad radius alert', 'The radius is not valid.');
       await answerAlert(page, 'The radius is not valid.', 'OK');
       await headerButton(screen, 'Set Radius').waitFor();
       assert.deepEqual(

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { Gym } from '../backend/records';
 import { answerAlert } from './accounts-screens';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   PLACES,
@@ -45,10 +46,13 @@ async function waitForSave(page: Page, enabled: boolean): Promise<void> {
   }
 }
 
+/** The colour choice (an action sheet: Ionic's select pop-over fails the audit). */
 async function chooseColor(page: Page, label: 'YELLOW' | 'BLUE' | 'RED'): Promise<void> {
   await gymScreen(page).locator('ion-select').click();
-  await page.locator('ion-popover').getByText(label, { exact: true }).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  const choice = page.locator('ion-action-sheet button').filter({ hasText: label });
+  if (label === 'YELLOW') await audit(page, 'colour choice', choice);
+  await choice.click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 
 /** Opens the picker from the position field and waits for its map. */
@@ -100,8 +104,10 @@ describe('gym creation', () => {
     await dismissNoEvents(page);
     await openMenuEntry(page, 'Create Gym');
     await positionField(page).waitFor();
+    await audit(page, 'gym creation', gymScreen(page).locator('ion-select'));
 
     await positionField(page).click();
+    await audit(page, 'colour first alert', 'Choose color before choosing position.');
     await answerAlert(page, 'Choose color before choosing position.', 'OK');
     assert.equal(await page.locator('ion-modal').count(), 0, 'no picker without a colour');
 
@@ -109,11 +115,17 @@ describe('gym creation', () => {
     let modal = await openPicker(page);
     await waitForMarkers(modal, ['gym.png', 'gym.png']);
     assert.equal(await saveDisabled(page), true, 'save is off until a choice');
+    await audit(page, 'gym position picker', pickerButton(page, 'cancel'));
     await tapPlace(modal, PLACES.marketHall.name);
     await waitForSave(page, true);
     await waitForMarkers(modal, ['gym.png', 'gym.png', 'gym.png']);
     await typeSearch(modal, 'Heron');
     await waitForSave(page, false);
+    await audit(
+      page,
+      'gym position picker, search results',
+      'Heron Bridge, River Walk 2, Brelmont',
+    );
     await pickPrediction(modal, PLACES.heronBridge.name);
     await waitForSave(page, true);
     await waitForMarkers(modal, ['gym.png', 'gym.png', 'gym.png']);
@@ -140,6 +152,7 @@ describe('gym creation', () => {
 
     await gymScreen(page).locator('input[placeholder="Gym Name"]').fill('   ');
     await gymScreen(page).getByRole('button', { name: 'save' }).click();
+    await audit(page, 'gym saved alert', 'Saved Successfully.');
     await answerAlert(page, 'Saved Successfully.', 'OK');
     const marketPoint = { lat: PLACES.marketHall.lat, lng: PLACES.marketHall.lng };
     assert.deepEqual(await addedGyms(h), [{ name: '   ', color: 'colorY', position: marketPoint }]);
@@ -156,6 +169,7 @@ describe('gym creation', () => {
     await gymScreen(page).locator('input[placeholder="Gym Name"]').fill('Second Gym');
     await chooseColor(page, 'BLUE');
     await gymScreen(page).getByRole('button', { name: 'save' }).click();
+    await audit(page, 'fields required alert', 'All fileds are required.');
     await answerAlert(page, 'All fileds are required.', 'OK');
     assert.equal((await addedGyms(h)).length, 1);
 
@@ -185,6 +199,7 @@ describe('gym creation', () => {
       history.pushState(null, '', '/create-gym');
       dispatchEvent(new PopStateEvent('popstate'));
     });
+    await audit(page, 'not super user alert', 'You are not Super User.');
     await answerAlert(page, 'You are not Super User.', 'OK');
     await page.waitForURL(/\/events/);
     await listScreen(page).waitFor();

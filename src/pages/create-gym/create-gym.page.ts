@@ -37,7 +37,10 @@ const ALL_REQUIRED = ['All fileds are required.', 'Please fill out all fields.']
 const SAVED = ['Saved Successfully.', 'Saved Successfully'] as const;
 const SAVING = 'Saving gym...';
 
-/** The colour choices in the order the pop-over offers them, with their translated labels. */
+/**
+ * The colour choices in the order the choice offers them, with their translated labels. The
+ * choice is an action sheet: Ionic's select pop-over fails the accessibility audit.
+ */
 export const GYM_COLORS: readonly { code: ColorCode; label: string }[] = [
   { code: 'colorY', label: 'COLOR.yellow' },
   { code: 'colorB', label: 'COLOR.blue' },

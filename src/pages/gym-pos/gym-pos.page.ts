@@ -15,7 +15,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PICKER_GYM_ICON } from '../../../backend/gym-rules';
+import { PICKER_GYM_ICON, gymTitle } from '../../../backend/gym-rules';
 import type { GeoPoint } from '../../../backend/is-in-area';
 import type { ColorCode } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
@@ -124,7 +124,12 @@ export class GymPosPage implements OnDestroy {
     for (const { value: gym } of gyms) {
       const at = gym?.position;
       if (typeof at?.lat !== 'number' || typeof at.lng !== 'number') continue;
-      new this.maps.api.Marker({ position: at, map, icon: PICKER_GYM_ICON });
+      new this.maps.api.Marker({
+        position: at,
+        map,
+        icon: PICKER_GYM_ICON,
+        title: gymTitle(gym, false),
+      });
     }
   }
 
@@ -145,6 +150,11 @@ export class GymPosPage implements OnDestroy {
     this.location.set(point);
     map.setCenter(point);
     this.marker?.setMap(null);
-    this.marker = new this.maps.api.Marker({ position: point, map, icon: PICKER_GYM_ICON });
+    this.marker = new this.maps.api.Marker({
+      position: point,
+      map,
+      icon: PICKER_GYM_ICON,
+      title: 'Chosen position',
+    });
   }
 }

@@ -11,7 +11,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { areaNoticeText } from '../../../backend/area-notice';
 import { readRadiusEntry } from '../../../backend/area-radius';
-import { gymIcon, gymsInArea } from '../../../backend/gym-rules';
+import { gymIcon, gymsInArea, gymTitle } from '../../../backend/gym-rules';
 import type { CircleArea, GeoPoint } from '../../../backend/is-in-area';
 import type { AreaOfInterest } from '../../../backend/records';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
@@ -63,6 +63,7 @@ const RADIUS_PROMPT = {
   okText: 'OK',
 } as const;
 const SAVING = 'Saving area...';
+const CENTRE_TITLE = 'Centre of the area of interest';
 
 /** The centre chosen last during this visit: a map tap, or a search result with its name. */
 interface Centre extends GeoPoint {
@@ -181,7 +182,7 @@ export class SetAreaPage implements OnDestroy {
     map.setCenter(centre);
     this.circleArea = this.newCircle(area);
     // A tap or a pick before this answer came has already put its own marker.
-    this.marker ??= new this.maps.api.Marker({ position: centre, map });
+    this.marker ??= new this.maps.api.Marker({ position: centre, map, title: CENTRE_TITLE });
     await this.getGymsInfoInAreaOfInterest(area);
   }
 
@@ -191,7 +192,12 @@ export class SetAreaPage implements OnDestroy {
     const map = this.map;
     if (!map || this.destroyed) return;
     for (const { value: gym } of gymsInArea(gyms, area)) {
-      new this.maps.api.Marker({ position: gym.position, map, icon: gymIcon(gym.color) });
+      new this.maps.api.Marker({
+        position: gym.position,
+        map,
+        icon: gymIcon(gym.color),
+        title: gymTitle(gym, true),
+      });
     }
   }
 
@@ -215,7 +221,11 @@ export class SetAreaPage implements OnDestroy {
     if (!map) return;
     this.location = centre;
     this.marker?.setMap(null);
-    this.marker = new this.maps.api.Marker({ position: { lat: centre.lat, lng: centre.lng }, map });
+    this.marker = new this.maps.api.Marker({
+      position: { lat: centre.lat, lng: centre.lng },
+      map,
+      title: CENTRE_TITLE,
+    });
     map.setCenter({ lat: centre.lat, lng: centre.lng });
   }
 

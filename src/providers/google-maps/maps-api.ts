@@ -52,6 +52,8 @@ export interface MarkerOptions {
   icon?: string;
   /** `Animation.DROP` to drop the marker in. */
   animation?: number | null;
+  /** What the marker stands for, for screen readers (and as a tooltip). */
+  title?: string;
 }
 
 export interface Marker {
