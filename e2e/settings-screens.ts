@@ -114,6 +114,8 @@ export async function chooseFromLibrary(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer },
 ): Promise<void> {
+  // The sheet of an earlier choice may still be closing; its buttons would match too.
+  await page.waitForFunction(() => document.querySelector('ion-action-sheet') === null);
   await page
     .locator('ion-button:visible')
     .filter({ hasText: 'Choose Image To Be Uploaded' })

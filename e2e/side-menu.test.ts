@@ -29,7 +29,8 @@ async function signedInAs(
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  // Ionic keeps covered screens (and their menu buttons) in the page, hidden.
+  await page.locator('ion-menu-button').filter({ visible: true }).click();
   await page.locator('ion-menu').filter({ visible: true }).waitFor();
 }
 
