@@ -146,6 +146,8 @@ describe('side menu', () => {
     );
     await page.goBack();
     await page.waitForURL(/\/events$/);
+    // The area screen has a menu button of its own while it slides away.
+    await page.locator('page-set-area').waitFor({ state: 'detached' });
     await openMenu(page);
     await press(page, 'RAIDs');
     await answerAlert(page, 'No any events', 'OK');
