@@ -101,7 +101,10 @@ function resolveServerValue(
     if (typeof delta === 'number' && Number.isFinite(delta)) {
       const current = leafValue(existing);
       // Incrementing anything but a number sets the delta, as the hosted service does.
-      return typeof current === 'number' ? current + delta : delta;
+      const sum = typeof current === 'number' ? current + delta : delta;
+      // JSON has no Infinity: a sum past the largest double would be stored as nothing.
+      if (!Number.isFinite(sum)) throw errors.invalidData('the increment leaves no finite number');
+      return sum;
     }
   }
   throw errors.invalidServerValue(JSON.stringify(sv) ?? String(sv));

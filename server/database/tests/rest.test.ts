@@ -118,6 +118,26 @@ describe('REST', () => {
     }
   });
 
+  it('refuses a write or an increment whose number would not be finite, and stores nothing of it', async () => {
+    const ns = uniqueNs('finite');
+    const largest = Number.MAX_VALUE;
+    const increment = `{".sv":{"increment":${largest}}}`;
+    assert.equal((await h.rest('n', ns, { method: 'PUT', body: String(largest) })).status, 200);
+    const table: Array<[method: string, url: string, body: string]> = [
+      ['PUT', 'n', increment],
+      ['PATCH', '', `{"n":${increment},"m":1}`],
+      ['PUT', 'm', '1e999'],
+      ['PUT', 'm', '{"x":-1e999}'],
+      ['PUT', 'm/.priority', '1e999'],
+    ];
+    for (const [method, url, body] of table) {
+      const res = await h.rest(url, ns, { method, body });
+      assert.equal(res.status, 400, `${method} ${url} ${body}`);
+    }
+    assert.deepEqual(await (await h.rest('', ns)).json(), { n: largest });
+    assert.deepEqual(await (await h.rest('', ns, { query: 'shallow=true' })).json(), { n: true });
+  });
+
   it('posts under a generated key, prints pretty, and keeps namespaces apart', async () => {
     const ns = uniqueNs('post');
     const first = (await (

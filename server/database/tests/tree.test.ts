@@ -58,12 +58,25 @@ describe('tree changes', () => {
       ['unknown server value', { '.sv': 'later' }, 0, 'invalid_server_value'],
       ['33 levels', deep(33), 0, 'too_deep'],
       ['31 levels below a 2-segment path', deep(31), 2, 'too_deep'],
+      ['a number that is not finite', { n: Infinity }, 0, 'invalid_data'],
     ];
     for (const [name, written, depth, code] of table) {
       assert.throws(
         () => normalize(written, undefined, ctx, depth),
         (e: unknown) => e instanceof DatabaseError && e.code === code,
         name,
+      );
+    }
+    const largest = Number.MAX_VALUE;
+    const overflows: Array<[string, unknown, number]> = [
+      ['past the largest double', { '.sv': { increment: largest } }, largest],
+      ['past the smallest double', { '.sv': { increment: -largest } }, -largest],
+    ];
+    for (const [name, written, existing] of overflows) {
+      assert.throws(
+        () => normalize(written, existing, ctx, 0),
+        (e: unknown) => e instanceof DatabaseError && e.code === 'invalid_data',
+        `an increment ${name}`,
       );
     }
     assert.doesNotThrow(() => normalize(deep(32), undefined, ctx, 0), '32 levels are allowed');
