@@ -1,6 +1,6 @@
 import type { ListenTrie } from './listen-trie';
 import type { ListeningClient, Listener, ListenerChange, TreeChange } from './listener';
-import { nodeAt, toExportJson, type Json } from './node';
+import { nodeAt, setMember, toExportJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import type { QueriedTree } from './query-answer';
 import { queryChange } from './query-changes';
@@ -74,7 +74,7 @@ function plainChange(
   } else {
     const values: { [rel: string]: Json } = {};
     for (const c of relevant)
-      values[c.slice(listened.length).join('/')] = toExportJson(nodeAt(ctx.root, c));
+      setMember(values, c.slice(listened.length).join('/'), toExportJson(nodeAt(ctx.root, c)));
     change = { kind: 'merge', path: listened, values };
   }
   shared.set(cacheKey, change);

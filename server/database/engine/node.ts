@@ -57,12 +57,27 @@ export function nodeAt(root: TreeNode | undefined, path: Path, from = 0): TreeNo
   return node;
 }
 
+/**
+ * Puts `value` under `key` of a JSON object being built. A plain assignment would take
+ * "__proto__" as the object's prototype instead of a member, and JSON.stringify would drop it.
+ */
+export function setMember(out: { [key: string]: Json }, key: string, value: Json): void {
+  if (key === '__proto__') {
+    Object.defineProperty(out, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else out[key] = value;
+}
+
 /** Export form: plain JSON with `.priority` and `.value` where present. */
 export function toExportJson(node: TreeNode | undefined): Json {
   if (node === undefined) return null;
   if (!isBranch(node)) return node;
   const out: { [key: string]: Json } = {};
-  for (const [k, v] of node) out[k] = toExportJson(v);
+  for (const [k, v] of node) setMember(out, k, toExportJson(v));
   return out;
 }
 
@@ -73,6 +88,6 @@ export function toPlainJson(node: TreeNode | undefined): Json {
   const leaf = leafValue(node);
   if (leaf !== undefined) return leaf;
   const out: { [key: string]: Json } = {};
-  for (const [k, v] of children(node)) out[k] = toPlainJson(v);
+  for (const [k, v] of children(node)) setMember(out, k, toPlainJson(v));
   return out;
 }

@@ -1,5 +1,13 @@
 import type { IndexRegistry } from './index-registry';
-import { childOf, nodeAt, toExportJson, toPlainJson, type Json, type TreeNode } from './node';
+import {
+  childOf,
+  nodeAt,
+  setMember,
+  toExportJson,
+  toPlainJson,
+  type Json,
+  type TreeNode,
+} from './node';
 import type { Path } from './path';
 import { filtersChildren, inRange, type QueryParams } from './query-params';
 import { sortValueOf } from './sort-value';
@@ -46,7 +54,7 @@ export function answerValue(answer: QueryAnswer, form: ValueForm): Json {
   for (const key of answer.keys) {
     const child = childOf(answer.node, key);
     if (child === undefined) continue;
-    out[key] = show(child);
+    setMember(out, key, show(child));
     any = true;
   }
   return any ? out : null;

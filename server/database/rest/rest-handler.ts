@@ -9,6 +9,7 @@ import {
   children,
   isBranch,
   leafValue,
+  setMember,
   toPlainJson,
   type Json,
   type TreeNode,
@@ -29,6 +30,24 @@ export function namespaceFromRequest(url: URL, host: string | undefined): string
   return labels.length >= 3 ? labels[0].toLowerCase() : null;
 }
 
+/** The URL of a request's target, or null for one no URL parser takes (such as "//"). */
+export function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+/** A path's percent-encoding undone; a malformed escape ("%ZZ") is the client's error. */
+function decodePath(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    throw errors.invalidPath(encoded);
+  }
+}
+
 /**
  * The REST face of the tree, as the hosted REST API has it: `/<path>.json` with GET, PUT,
  * PATCH, POST (generated key) and DELETE. Writes answer after their commit.
@@ -43,16 +62,17 @@ export class RestHandler {
   ) {}
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     const method = (req.method ?? 'GET').toUpperCase();
     const cors = { allowedOrigins: this.allowedOrigins, allowedHeaders: ['Content-Type'] };
     if (applyCors(req, res, cors)) return;
     try {
+      const url = requestUrl(req.url);
+      if (url === null) throw errors.invalidPath(req.url ?? '');
       if (!url.pathname.endsWith(JSON_SUFFIX)) throw errors.notFound();
       const nsName = namespaceFromRequest(url, req.headers.host);
       if (nsName === null) throw errors.invalidNamespace('');
       const ns = this.engine.namespace(nsName);
-      const path = parsePath(decodeURIComponent(url.pathname.slice(0, -JSON_SUFFIX.length)));
+      const path = parsePath(decodePath(url.pathname.slice(0, -JSON_SUFFIX.length)));
       const result = await this.dispatch(method, req, ns, path, url.searchParams);
       this.send(res, 200, result, url.searchParams);
     } catch (error) {
@@ -82,7 +102,7 @@ export class RestHandler {
         return this.committed(() => {
           const out: { [k: string]: Json } = {};
           for (const rel of Object.keys(body as object)) {
-            out[rel] = toPlainJson(ns.valueAt([...path, ...parsePath(rel)]));
+            setMember(out, rel, toPlainJson(ns.valueAt([...path, ...parsePath(rel)])));
           }
           return out;
         });
@@ -135,7 +155,7 @@ function shallow(node: TreeNode | undefined): Json {
   const leaf = leafValue(node);
   if (node === undefined || leaf !== undefined || !isBranch(node)) return leaf ?? null;
   const out: { [k: string]: Json } = {};
-  for (const [key] of children(node)) out[key] = true;
+  for (const [key] of children(node)) setMember(out, key, true);
   return out;
 }
 

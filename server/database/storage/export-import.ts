@@ -1,7 +1,7 @@
 import { isValidNamespace } from '../engine/database-engine';
 import { errors } from '../errors';
 import { normalize } from '../engine/normalize';
-import { toExportJson, type Json } from '../engine/node';
+import { setMember, toExportJson, type Json } from '../engine/node';
 import { encodeBatch, encodeRewrite } from './rewrite-codec';
 import { SqliteStore } from './sqlite-store';
 import { readStoredTrees } from './stored-trees';
@@ -17,7 +17,7 @@ export function exportData(dataDir: string, ns?: string): Json {
   if (ns !== undefined) return toExportJson(trees.get(ns)?.root);
   const out: { [name: string]: Json } = {};
   for (const [name, tree] of [...trees].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    if (tree.root !== undefined) out[name] = toExportJson(tree.root);
+    if (tree.root !== undefined) setMember(out, name, toExportJson(tree.root));
   }
   return out;
 }

@@ -81,6 +81,16 @@ export class Harness {
   }
 }
 
+/** JSON text of a parsed value with its keys sorted at every level ("__proto__" stays a key). */
+export function sortedJson(value: unknown): string {
+  const sort = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v;
+    const keys = Object.keys(v).sort();
+    return Object.fromEntries(keys.map((k) => [k, sort((v as Record<string, unknown>)[k])]));
+  };
+  return JSON.stringify(sort(value));
+}
+
 let nsCounter = 0;
 export function uniqueNs(label: string): string {
   return `${label}-${process.pid}-${++nsCounter}`;

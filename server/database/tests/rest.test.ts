@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { Harness, uniqueNs } from './harness';
+import { Harness, sortedJson, uniqueNs } from './harness';
 
 interface Row {
   method: string;
@@ -136,6 +136,43 @@ describe('REST', () => {
     }
     assert.deepEqual(await (await h.rest('', ns)).json(), { n: largest });
     assert.deepEqual(await (await h.rest('', ns, { query: 'shallow=true' })).json(), { n: true });
+  });
+
+  it('answers 400 for a path that is not well percent-encoded', async () => {
+    const ns = uniqueNs('percent');
+    for (const [method, url] of [
+      ['GET', '%ZZ'],
+      ['PUT', 'a/%E0%A4%A'],
+      ['DELETE', 'a%'],
+    ]) {
+      const res = await h.rest(url, ns, { method, body: method === 'PUT' ? '1' : undefined });
+      assert.equal(res.status, 400, `${method} ${url}`);
+      assert.match(((await res.json()) as { error: string }).error, /Invalid path/);
+    }
+    const spaced = await h.rest('a%20b', ns, { method: 'PUT', body: '1' });
+    assert.equal(spaced.status, 200);
+    assert.deepEqual(await (await h.rest('', ns)).json(), { 'a b': 1 });
+  });
+
+  it('stores and reads a __proto__ key like any other key', async () => {
+    const ns = uniqueNs('proto');
+    // Expected answers are JSON text: an object literal would take "__proto__" as its prototype.
+    const table: Array<[method: string, url: string, query: string, body: string, reply: string]> =
+      [
+        ['PUT', 'o', '', '{"__proto__":{"x":1},"a":2}', '{"__proto__":{"x":1},"a":2}'],
+        ['PATCH', 'o', '', '{"__proto__/y":2}', '{"__proto__/y":2}'],
+        ['GET', 'o', '', '', '{"__proto__":{"x":1,"y":2},"a":2}'],
+        ['GET', 'o/__proto__', '', '', '{"x":1,"y":2}'],
+        ['GET', 'o', 'shallow=true', '', '{"__proto__":true,"a":true}'],
+        ['GET', 'o', 'format=export', '', '{"__proto__":{"x":1,"y":2},"a":2}'],
+        ['GET', 'o', 'orderBy="$key"&endAt="_z"', '', '{"__proto__":{"x":1,"y":2}}'],
+      ];
+    for (const [method, url, query, body, reply] of table) {
+      const res = await h.rest(url, ns, { method, query, body: body === '' ? undefined : body });
+      const label = `${method} ${url} ${query}`;
+      assert.equal(res.status, 200, label);
+      assert.equal(sortedJson(JSON.parse(await res.text())), sortedJson(JSON.parse(reply)), label);
+    }
   });
 
   it('posts under a generated key, prints pretty, and keeps namespaces apart', async () => {

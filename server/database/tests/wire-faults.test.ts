@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { MAX_FRAME_CHARS } from '../constants';
-import { Harness, SOCKET_HOLDERS, uniqueNs, until } from './harness';
+import { Harness, SOCKET_HOLDERS, sortedJson, uniqueNs, until } from './harness';
 
 /** A raw protocol client: what a broken or hostile client would send. */
 class RawClient {
@@ -117,6 +117,35 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
         if (stored === null) await new Promise((r) => setTimeout(r, 20));
       }
       assert.deepEqual(stored, { a: 1, b: 2 });
+    });
+
+    it('stores a __proto__ key like any other, in replies, pushes and after a restart', async () => {
+      const ns = uniqueNs('proto');
+      const c = await RawClient.open(h.server.url, ns);
+      // Sent as text: an object literal would take "__proto__" as its prototype.
+      c.ws.send('{"t":"d","d":{"r":1,"a":"p","b":{"p":"/o","d":{"__proto__":{"x":1},"a":2}}}}');
+      c.request(2, 'q', { p: '/o', h: '' });
+      c.ws.send('{"t":"d","d":{"r":3,"a":"m","b":{"p":"/o","d":{"__proto__/y":2,"b":3}}}}');
+      c.request(4, 'g', { p: '/o', q: {} });
+      await until(() => c.reply(4) !== undefined, 'get reply');
+      const pushes = c
+        .messages()
+        .map((m) => m['d'] as Record<string, unknown>)
+        .filter((d) => d['a'] !== undefined)
+        .map((d) => sortedJson(d['b']));
+      assert.deepEqual(pushes, [
+        sortedJson(JSON.parse('{"p":"/o","d":{"__proto__":{"x":1},"a":2}}')),
+        sortedJson(JSON.parse('{"p":"/o","d":{"__proto__/y":2,"b":3}}')),
+      ]);
+      const whole = JSON.parse('{"__proto__":{"x":1,"y":2},"a":2,"b":3}') as unknown;
+      assert.equal(sortedJson(c.reply(4)?.['d']), sortedJson(whole));
+      c.ws.close();
+      await h.restart();
+      const again = await RawClient.open(h.server.url, ns);
+      again.request(1, 'g', { p: '/o', q: {} });
+      await until(() => again.reply(1) !== undefined, 'get reply after the restart');
+      assert.equal(sortedJson(again.reply(1)?.['d']), sortedJson(whole));
+      again.ws.close();
     });
 
     it('reassembles framed requests and frames long replies', async () => {
