@@ -1,16 +1,25 @@
 // `npm start`: installs what is missing, builds the app, and runs the local cloud that serves it.
 // Extra arguments go to the local cloud (see the README for its flags).
+import { spawnSync } from 'node:child_process';
 import { buildApp, ensureDependencies, root } from './ensure-deps.mjs';
 import { spawnWithRaisedFileLimit } from './open-files.mjs';
 
 ensureDependencies();
+const args = ['server/main.ts', '--app-dir', 'dist/app/browser', ...process.argv.slice(2)];
+// A data folder another local cloud holds is refused before the build, which would replace
+// the files that one serves.
+const probe = spawnSync(process.execPath, ['--import', 'tsx', ...args, '--probe-data'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (probe.status !== 0) process.exit(probe.status ?? 1);
 if (buildApp() !== 0) process.exit(1);
 
 // With the open-file limit raised as far as the system allows: the local cloud caps each
 // port's connections under it.
 const child = spawnWithRaisedFileLimit(
   process.execPath,
-  ['--import', 'tsx', 'server/main.ts', '--app-dir', 'dist/app/browser', ...process.argv.slice(2)],
+  ['--import', 'tsx', ...args],
   // Its own process group, so that Ctrl-C reaches it once, through here, and it can stop cleanly
   // (a second signal makes it stop at once).
   { cwd: root, stdio: 'inherit', detached: true },

@@ -181,3 +181,16 @@ test('a second start on the same data keeps everything and prints no new passwor
   );
   assert.equal(known.status, 200);
 });
+
+test('a start on a data folder another local cloud holds refuses, and the first goes on', async () => {
+  await assert.rejects(start(), (error: Error) => {
+    assert.match(
+      error.message,
+      new RegExp(`${join(dataDir, 'db')} is in use by process ${process.pid}`),
+    );
+    return true;
+  });
+  assert.equal((await fetch(`${cloud.appUrl}/settings.json`)).status, 200);
+  await tree().put('still/written', 1);
+  assert.equal(await tree().get('still/written'), 1);
+});

@@ -75,6 +75,11 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
+/** The database server's folder inside the local cloud's data folder; it is locked by its owner. */
+export function databaseFolder(dataDir: string): string {
+  return join(dataDir, 'db');
+}
+
 /** Paths the app's routes never take, so unknown ones answer 404 and not index.html. */
 const SERVICE_PREFIXES = ['/push/', '/api/', '/sign-in', '/maps', '/outbox', '/bosses/'];
 
@@ -126,7 +131,7 @@ export async function startLocalCloud(opts: LocalCloudOptions): Promise<LocalClo
     const db: DatabaseServer = await startDatabaseServer({
       port: opts.dbPort,
       host,
-      dataDir: join(opts.dataDir, 'db'),
+      dataDir: databaseFolder(opts.dataDir),
       frontEnds: opts.dbFrontEnds ?? 0,
       site,
       maxConnections: caps.database,

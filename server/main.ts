@@ -5,7 +5,9 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { startLocalCloud } from './cloud';
+import { databaseFolder, startLocalCloud } from './cloud';
+import { SHUTDOWN_MAX_MS } from './database/constants';
+import { DataFolderInUseError, DataFolderLock } from './database/storage/data-folder-lock';
 import { smtpFromEnv } from './mail/smtp-settings';
 import { upstreamFromEnv } from './push/push-upstream';
 import { LOCAL_ADMIN } from './provision/local-accounts';
@@ -27,6 +29,8 @@ const USAGE = `usage: npm start -- [flags]      (each flag also has an environme
   --tiles <url>       MAPS_TILE_URL   map tiles ("https://.../{z}/{x}/{y}.png"); none draws a grid
   --gazetteer <file>  GAZETTEER_FILE  places for the maps stand-in; none uses the sample town
   --origin <origin>   EXTRA_ORIGINS   more browser origins allowed (comma-separated in the variable)
+  --probe-data                        only check that no other process holds the data folder
+                                      (npm start asks before it builds the app)
 
 Mail goes to the dev mailbox unless SMTP_HOST is set (with SMTP_PORT, SMTP_SECURE, SMTP_USER,
 SMTP_PASS, MAIL_FROM). Notifications go to local devices unless PUSH_REST_API_KEY is set: then
@@ -52,8 +56,14 @@ const { values } = parseArgs({
       default: (env['EXTRA_ORIGINS'] ?? '').split(',').filter(Boolean),
     },
     help: { type: 'boolean', short: 'h', default: false },
+    'probe-data': { type: 'boolean', default: false },
   },
 });
+
+/** Exit status while another process holds the data folder (EX_TEMPFAIL of sysexits.h). */
+const EXIT_FOLDER_IN_USE = 75;
+/** The database's shutdown bound, and a little for the other services. */
+const STOP_MAX_MS = SHUTDOWN_MAX_MS + 2_000;
 
 if (values.help) {
   console.log(USAGE);
@@ -79,6 +89,16 @@ function count(name: 'db-front-ends'): number {
 }
 
 const dataDir = resolve(values.data);
+if (values['probe-data']) {
+  const held = DataFolderLock.holder(databaseFolder(dataDir));
+  // An owner that is stopping is waited for by the start itself.
+  if (held !== null && held.owner?.state !== 'stopping') {
+    const inUse = new DataFolderInUseError(databaseFolder(dataDir), held.owner, false);
+    console.error(`The local cloud cannot start: ${inUse.message}`);
+    process.exit(EXIT_FOLDER_IN_USE);
+  }
+  process.exit(0);
+}
 const smtp = smtpFromEnv(env);
 let cloud;
 try {
@@ -101,6 +121,10 @@ try {
   });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof DataFolderInUseError) {
+    console.error(`The local cloud could not start: ${error.message}`);
+    process.exit(EXIT_FOLDER_IN_USE);
+  }
   console.error(
     code === 'EADDRINUSE'
       ? `A port is taken (${(error as Error).message}). Is another npm start running? Choose others with --app-port, --db-port and --storage-port.`
@@ -145,6 +169,10 @@ async function stop(signal: string): Promise<void> {
   }
   stopping = true;
   console.log(`\n${signal}: stopping the local cloud...`);
+  setTimeout(() => {
+    console.log(`The stop took over ${STOP_MAX_MS / 1000} s; stopping at once.`);
+    process.exit(1);
+  }, STOP_MAX_MS).unref();
   await running.close();
   console.log('Stopped; the data stays in', dataDir);
   process.exit(0);

@@ -3,8 +3,10 @@ import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { readOpenFileLimit } from '../http/open-file-limit';
 import { hostNamesFor } from '../http/site-guard';
+import { SHUTDOWN_MAX_MS } from './constants';
+import { DataFolderInUseError, DataFolderLock } from './storage/data-folder-lock';
 import { exportData, importData } from './storage/export-import';
-import { startDatabaseServer } from './index';
+import { startDatabaseServer, type DatabaseServer } from './index';
 import { DatabaseError } from './errors';
 import { DEFAULT_RULES_FILE } from './rules-file';
 
@@ -13,7 +15,7 @@ import { DEFAULT_RULES_FILE } from './rules-file';
  *   [--rules FILE]
  * npm run db -- export --data <DIR> [--ns <name>]              (JSON on stdout)
  * npm run db -- import --data <DIR> [--ns <name>] [--file <F>] (JSON from the file or stdin)
- * Export and import work on the data folder directly: run them while the server is stopped.
+ * Export and import work on the data folder directly, so they refuse while a server holds it.
  */
 const DEFAULT_PORT = 9000;
 const DEFAULT_DATA_DIR = './.data/db';
@@ -25,6 +27,11 @@ const DEFAULT_DATA_DIR = './.data/db';
 const MAX_DEFAULT_FRONT_ENDS = 4;
 const CORES_KEPT = 2;
 const MIN_CORES_FOR_FRONT_ENDS = 4;
+/** Exit status while another process holds the data folder (EX_TEMPFAIL of sysexits.h). */
+const EXIT_FOLDER_IN_USE = 75;
+/** Past the shutdown's own bound, the process exits anyway: acknowledged writes are in the log. */
+const EXIT_GRACE_MS = 1_000;
+
 function defaultFrontEnds(cores: number): number {
   return cores < MIN_CORES_FOR_FRONT_ENDS
     ? 0
@@ -49,11 +56,33 @@ const { values, positionals } = parseArgs({
 const dataDir = values.data ?? DEFAULT_DATA_DIR;
 const command = positionals[0];
 
+/** Runs `work` as the data folder's owner; refuses, naming the owner, while another holds it. */
+async function owning<T>(work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(error instanceof DataFolderInUseError)) throw error;
+    console.error(error.message);
+    process.exit(EXIT_FOLDER_IN_USE);
+  }
+}
+
+async function withFolder(work: () => void): Promise<void> {
+  const lock = await owning(() => DataFolderLock.take(dataDir));
+  try {
+    work();
+  } finally {
+    lock.release();
+  }
+}
+
 if (command === 'export') {
-  process.stdout.write(JSON.stringify(exportData(dataDir, values.ns), null, 2) + '\n');
+  await withFolder(() =>
+    process.stdout.write(JSON.stringify(exportData(dataDir, values.ns), null, 2) + '\n'),
+  );
 } else if (command === 'import') {
   const text = readFileSync(values.file ?? 0, 'utf8');
-  importData(dataDir, JSON.parse(text), values.ns);
+  await withFolder(() => importData(dataDir, JSON.parse(text), values.ns));
   console.error(`imported into ${dataDir}`);
 } else if (command === undefined) {
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
@@ -65,9 +94,11 @@ if (command === 'export') {
   const host = values.host ?? '127.0.0.1';
   const site = { hostNames: hostNamesFor(host), allowedOrigins: values.origin ?? [] };
   const rulesFile = values.rules ?? DEFAULT_RULES_FILE;
-  let server;
+  let server: DatabaseServer;
   try {
-    server = await startDatabaseServer({ port, host, dataDir, frontEnds, site, rulesFile });
+    server = await owning(() =>
+      startDatabaseServer({ port, host, dataDir, frontEnds, site, rulesFile }),
+    );
   } catch (error) {
     if (!(error instanceof DatabaseError)) throw error;
     console.error(error.message);
@@ -80,6 +111,10 @@ if (command === 'export') {
       `indexes from ${rulesFile})`,
   );
   const stop = () => {
+    setTimeout(() => {
+      console.error(`database: the shutdown took over ${SHUTDOWN_MAX_MS / 1000} s; exiting now`);
+      process.exit(1);
+    }, SHUTDOWN_MAX_MS + EXIT_GRACE_MS).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

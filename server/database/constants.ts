@@ -105,3 +105,16 @@ export const CLOSE_POLICY_VIOLATION = 1008;
 export const MAX_CLOSE_REASON_CHARS = 100;
 /** Largest REST request body, in bytes. */
 export const MAX_REST_BODY_BYTES = 16 * 1024 * 1024;
+/**
+ * A shutdown (sockets closed, staged writes committed, storage closed, the data folder
+ * released) is over within this many milliseconds: the compactor stops applying the log at
+ * STOP_COMPACTING_BEFORE_MS before it, leaving the rest to the next start's replay, and a
+ * command-line process that is still not done exits (its acknowledged writes are in the log).
+ */
+export const SHUTDOWN_MAX_MS = 10_000;
+/** Time kept at the end of a shutdown for closing the storage files, in milliseconds. */
+export const STOP_COMPACTING_BEFORE_MS = 2_000;
+/** A front end still running this many milliseconds after it was told to stop is killed. */
+export const FRONT_END_STOP_MS = 2_000;
+/** How long a start waits for a new lock holder to write who it is, in milliseconds. */
+export const OWNER_START_GRACE_MS = 1_000;

@@ -9,7 +9,8 @@ import { SITE_ERRORS, type SiteErrorCode } from '../http/site-errors';
 import { hostNamesFor, siteRefusal, type SitePolicy } from '../http/site-guard';
 import { wireSocketServer } from './sessions/wire-socket-server';
 import { LocalSession } from './sessions/local-session';
-import { WEBSOCKET_PATH } from './constants';
+import { SHUTDOWN_MAX_MS, STOP_COMPACTING_BEFORE_MS, WEBSOCKET_PATH } from './constants';
+import { DataFolderLock } from './storage/data-folder-lock';
 import { DatabaseEngine } from './engine/database-engine';
 import { DatabaseError } from './errors';
 import { IndexRules } from './engine/index-rules';
@@ -81,10 +82,30 @@ const EXIT_IO_ERROR = 74;
 const DEFAULT_HOST = '127.0.0.1';
 
 export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<DatabaseServer> {
-  const host = opts.host ?? DEFAULT_HOST;
   const log = opts.log ?? ((line: string) => console.error(line));
   const rules =
     opts.rulesFile === undefined ? IndexRules.NONE : readIndexRules(opts.rulesFile, log);
+  // Nothing in the folder is read before the folder is ours.
+  const lock = await DataFolderLock.take(opts.dataDir, { log });
+  const stop: Array<() => Promise<void>> = [];
+  try {
+    return await serve(opts, log, rules, lock, stop);
+  } catch (error) {
+    for (const step of stop.reverse()) await step();
+    lock.release();
+    throw error;
+  }
+}
+
+async function serve(
+  opts: DatabaseServerOptions,
+  log: (line: string) => void,
+  rules: IndexRules,
+  lock: DataFolderLock,
+  /** What a failed start must stop, in start order; stopped last first. */
+  started: Array<() => Promise<void>>,
+): Promise<DatabaseServer> {
+  const host = opts.host ?? DEFAULT_HOST;
   // Read the stored trees here, then hand the files to the storage threads: the log writer
   // appends every group commit, the compactor brings the leaves up to date behind it.
   const stored = readStoredTrees(opts.dataDir);
@@ -97,7 +118,11 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     (applied) => writer?.pruneThrough(applied),
     (error) => commits?.fail(error),
   );
+  started.push(() => compactor.close(Date.now()));
   writer = await LogWriter.start(opts.dataDir, stored.nextLogId, feed.port1);
+  const logWriter = writer;
+  // Stopped in the reverse order: the log writer closes before the compactor.
+  started.push(() => logWriter.close());
   writer.pruneThrough(stored.appliedThrough);
   const onFatal =
     opts.onFatal ??
@@ -110,6 +135,7 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
   const connections = new Set<LocalSession>();
   const pool =
     (opts.frontEnds ?? 0) > 0 ? await FrontEndPool.start(opts.frontEnds ?? 0, log) : null;
+  if (pool !== null) started.push(() => pool.close());
   commits = new GroupCommit(writer, (error) => {
     for (const c of connections) c.drop('storage failure');
     pool?.dropAll('storage failure');
@@ -206,14 +232,18 @@ export async function startDatabaseServer(opts: DatabaseServerOptions): Promise<
     maxConnections,
     close() {
       closing ??= (async () => {
+        const stopBy = Date.now() + SHUTDOWN_MAX_MS;
+        lock.markStopping(stopBy);
         for (const ws of wss.clients) ws.terminate();
         await pool?.close();
         await closeHttp(server);
         // Let the close events run (onDisconnect writes), then commit what is staged.
         await new Promise((resolve) => setImmediate(resolve));
         await commits.drain();
-        await writer.close();
-        await compactor.close();
+        await logWriter.close();
+        // What the compactor leaves unapplied stays in the log for the next start's replay.
+        await compactor.close(stopBy - STOP_COMPACTING_BEFORE_MS);
+        lock.release();
       })();
       return closing;
     },

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
-import { MAX_FRONT_END_BACKLOG_BYTES } from '../constants';
+import { FRONT_END_STOP_MS, MAX_FRONT_END_BACKLOG_BYTES } from '../constants';
 import { RECORD, type AdoptMessage, type RecordType } from './link-records';
 import { RecordReader } from './record-reader';
 import { RecordWriter } from './record-writer';
@@ -71,12 +71,16 @@ export class FrontEndLink implements SessionLink {
     for (const session of [...this.sessions.values()]) session.drop(reason);
   }
 
-  /** Ends every session (onDisconnect writes run) and stops the front end. */
+  /** Ends every session (onDisconnect writes run) and stops the front end, killing it if it lingers. */
   shutdown(): Promise<void> {
     const child = this.child;
     const exited = new Promise<void>((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      const timer = setTimeout(() => child.kill('SIGKILL'), FRONT_END_STOP_MS);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
     });
     this.lost();
     child.kill('SIGTERM');

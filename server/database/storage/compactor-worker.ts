@@ -4,7 +4,7 @@
 // writer starts (the rows a restart replayed) and after it closed; in between the log
 // writer feeds it every committed row.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import type { CompactorFeed, CompactorReply } from './compactor';
+import type { CompactorClose, CompactorFeed, CompactorReply } from './compactor';
 import { decodeBatch } from './rewrite-codec';
 import { SqliteStore } from './sqlite-store';
 import { WriteLog, type LogEntry } from './write-log';
@@ -81,16 +81,16 @@ feed.on('message', (message: CompactorFeed) => {
   timer ??= setTimeout(run, GATHER_MS);
 });
 
-port.on('message', (message: 'close') => {
-  if (message !== 'close') return;
+port.on('message', (message: CompactorClose) => {
   if (timer !== null) clearTimeout(timer);
   feed.close();
   if (!stopped) {
     try {
-      // The log writer has closed: whatever its feed did not bring yet is in the file.
+      // The log writer has closed: whatever its feed did not bring yet is in the file. A
+      // shutdown is bounded: rows not applied by the deadline wait in the log for the next start.
       stopped = true;
       queue = readLog();
-      while (step());
+      while (Date.now() < message.applyUntil && step());
       store.close();
     } catch (error) {
       reportFailure(error);

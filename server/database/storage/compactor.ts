@@ -2,6 +2,10 @@ import type { MessagePort, Worker } from 'node:worker_threads';
 import type { LogEntry } from './write-log';
 import { startWorker } from './worker-thread';
 
+/** To compactor-worker.ts: apply what the log holds until `applyUntil` (ms since the epoch), then close. */
+export interface CompactorClose {
+  applyUntil: number;
+}
 /** From compactor-worker.ts: log rows up to `applied` are in the leaves for good. */
 export type CompactorReply = { applied: number; error: string | null } | 'ready' | 'closed';
 /** From log-worker.ts to compactor-worker.ts: rows that have just committed, in id order. */
@@ -58,11 +62,14 @@ export class Compactor {
     return new Compactor(worker, onApplied, onError);
   }
 
-  /** Call after the log writer closed: applies what the log still holds, then closes. */
-  async close(): Promise<void> {
+  /**
+   * Call after the log writer closed: applies what the log still holds until `applyUntil`
+   * (ms since the epoch), then closes; rows left over are replayed by the next start.
+   */
+  async close(applyUntil: number): Promise<void> {
     if (!this.stopped) {
       const finished = new Promise<void>((resolve) => (this.closed = resolve));
-      this.worker.postMessage('close');
+      this.worker.postMessage({ applyUntil } satisfies CompactorClose);
       await finished;
     }
     await this.worker.terminate();
