@@ -78,8 +78,13 @@ export const SERVER_VALUE_KEY = '.sv';
 
 /** The SDK splits and expects messages in frames of at most this many characters. */
 export const MAX_FRAME_CHARS = 16_384;
-/** Largest assembled message accepted from a client, in characters (16 MB). */
-export const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+/** Largest assembled message accepted from a client, in UTF-8 bytes (16 MB). */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/**
+ * Largest WebSocket message (one protocol frame) accepted from a client, in bytes: the SDK
+ * sends at most MAX_FRAME_CHARS characters per frame, each at most 3 bytes of UTF-8.
+ */
+export const MAX_CLIENT_FRAME_BYTES = MAX_FRAME_CHARS * 3;
 /** The SDK reads a frame count only from frames of at most this many characters. */
 export const MAX_FRAME_COUNT_DIGITS = 6;
 /** Largest key, in UTF-8 bytes. */
@@ -94,6 +99,16 @@ export const FLOOD_MAX_REQUESTS = 25_000;
 export const FLOOD_WINDOW_MS = 1_000;
 /** A socket whose unsent output exceeds this many bytes is dropped as a slow reader. */
 export const MAX_BUFFERED_OUTPUT_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes of frames and messages begun and not finished that all the client sockets of one
+ * process (the database's, or one front end's) may hold together; past it the socket
+ * holding the most is closed.
+ */
+export const MAX_UNFINISHED_BYTES_TOTAL = 256 * 1024 * 1024;
+/** A socket holding an unfinished message with no frame completed for this long is closed, in ms. */
+export const FRAME_STALL_MS = 30_000;
+/** After its close frame, a socket the client has not closed is destroyed, in milliseconds. */
+export const CLOSE_GRACE_MS = 2_000;
 /**
  * A front-end process with this many bytes unread on its pipe is ended (its clients are
  * dropped): the pipe carries every client's frames, so it gets more room than one socket.
@@ -118,3 +133,14 @@ export const STOP_COMPACTING_BEFORE_MS = 2_000;
 export const FRONT_END_STOP_MS = 2_000;
 /** How long a start waits for a new lock holder to write who it is, in milliseconds. */
 export const OWNER_START_GRACE_MS = 1_000;
+
+/** The limits a server applies to its clients; tests start servers with smaller ones. */
+export interface ClientLimits {
+  maxUnfinishedBytesTotal: number;
+  frameStallMs: number;
+}
+
+export const CLIENT_LIMITS: ClientLimits = {
+  maxUnfinishedBytesTotal: MAX_UNFINISHED_BYTES_TOTAL,
+  frameStallMs: FRAME_STALL_MS,
+};

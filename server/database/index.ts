@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { MessageChannel } from 'node:worker_threads';
 import { ConnectionCap } from '../http/connection-cap';
@@ -7,16 +8,24 @@ import { databaseAloneCap, readOpenFileLimit } from '../http/open-file-limit';
 import { endWithJson } from '../http/raw-answer';
 import { SITE_ERRORS, type SiteErrorCode } from '../http/site-errors';
 import { hostNamesFor, siteRefusal, type SitePolicy } from '../http/site-guard';
-import { wireSocketServer } from './sessions/wire-socket-server';
 import { LocalSession } from './sessions/local-session';
-import { SHUTDOWN_MAX_MS, STOP_COMPACTING_BEFORE_MS, WEBSOCKET_PATH } from './constants';
+import {
+  CLIENT_LIMITS,
+  SHUTDOWN_MAX_MS,
+  STOP_COMPACTING_BEFORE_MS,
+  WEBSOCKET_PATH,
+  type ClientLimits,
+} from './constants';
 import { DataFolderLock } from './storage/data-folder-lock';
 import { DatabaseEngine } from './engine/database-engine';
 import { DatabaseError } from './errors';
 import { IndexRules } from './engine/index-rules';
 import { readIndexRules } from './rules-file';
 import { RequestHandler } from './sessions/request-handler';
-import { RestHandler, namespaceFromRequest } from './rest/rest-handler';
+import { RestHandler, namespaceFromRequest, requestUrl } from './rest/rest-handler';
+import { InboundBudget } from './sessions/inbound-budget';
+import { answerHandshake } from './sessions/ws-handshake';
+import { helloFrames } from './wire/ws-frames';
 import { Compactor } from './storage/compactor';
 import { GroupCommit } from './storage/group-commit';
 import { LogWriter } from './storage/log-writer';
@@ -60,6 +69,8 @@ export interface DatabaseServerOptions {
    * database's no-index warning. Absent, or a missing file: no index is declared.
    */
   rulesFile?: string;
+  /** Smaller client limits than the defaults (tests). */
+  limits?: Partial<ClientLimits>;
 }
 
 export interface DatabaseServer {
@@ -133,8 +144,9 @@ async function serve(
       process.exit(EXIT_IO_ERROR);
     });
   const connections = new Set<LocalSession>();
+  const limits = { ...CLIENT_LIMITS, ...opts.limits };
   const pool =
-    (opts.frontEnds ?? 0) > 0 ? await FrontEndPool.start(opts.frontEnds ?? 0, log) : null;
+    (opts.frontEnds ?? 0) > 0 ? await FrontEndPool.start(opts.frontEnds ?? 0, log, limits) : null;
   if (pool !== null) started.push(() => pool.close());
   commits = new GroupCommit(writer, (error) => {
     for (const c of connections) c.drop('storage failure');
@@ -146,7 +158,6 @@ async function serve(
   const requests = new RequestHandler(engine);
   const site = opts.site ?? { hostNames: hostNamesFor(host), allowedOrigins: [] };
   const rest = new RestHandler(engine, site.allowedOrigins);
-  const wss = wireSocketServer();
   const maxConnections = opts.maxConnections ?? databaseAloneCap(readOpenFileLimit());
   const cap = new ConnectionCap({
     service: 'database',
@@ -155,6 +166,7 @@ async function serve(
     heldElsewhere: () => pool?.clients ?? 0,
     body: restError,
   });
+  const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameStallMs);
 
   const server = createServer((req, res) => {
     if (cap.refusesRequest(req, res)) return;
@@ -181,9 +193,9 @@ async function serve(
       endWithJson(socket, SITE_ERRORS[refusal].status, restError(refusal));
       return;
     }
-    // A target such as "//[" is no URL: it must not throw out of this event (that would end
+    // A target such as "//" is no URL: it must not throw out of this event (that would end
     // the process).
-    const url = URL.parse(`http://localhost${req.url ?? '/'}`);
+    const url = requestUrl(req.url);
     const nsName =
       url?.pathname === WEBSOCKET_PATH ? namespaceFromRequest(url, req.headers.host) : null;
     let ns;
@@ -193,8 +205,11 @@ async function serve(
       if (!(error instanceof DatabaseError)) throw error;
       ns = null;
     }
-    if (ns === null || engine.commits.broken) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    const handshake = answerHandshake(req.method ?? '', req.headers);
+    if (ns === null || engine.commits.broken || !handshake.ok || !(socket instanceof Socket)) {
+      socket.end(
+        handshake.ok ? 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n' : handshake.response,
+      );
       return;
     }
     const namespace = ns;
@@ -204,22 +219,19 @@ async function serve(
       const adopted = pool.adopt(
         (link) => new RemoteSession(link, namespace, requests, engine.commits, log),
         handed,
-        {
-          method: req.method ?? 'GET',
-          headers: req.headers,
-          head: handed.head,
-          host: reconnectHost,
-        },
+        { handshake: handshake.response, head: handed.head, host: reconnectHost },
       );
       if (!adopted) socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new LocalSession(ws, socket, namespace, requests, engine.commits, log);
-      connections.add(connection);
-      ws.on('close', () => connections.delete(connection));
-      connection.start(reconnectHost);
-    });
+    const session = new LocalSession(socket, budget, namespace, requests, engine.commits, log, () =>
+      connections.delete(session),
+    );
+    connections.add(session);
+    session.start(
+      Buffer.concat([Buffer.from(handshake.response), helloFrames(reconnectHost)]),
+      head,
+    );
   });
 
   const port = await listenHttp(server, opts.port, host);
@@ -234,7 +246,7 @@ async function serve(
       closing ??= (async () => {
         const stopBy = Date.now() + SHUTDOWN_MAX_MS;
         lock.markStopping(stopBy);
-        for (const ws of wss.clients) ws.terminate();
+        for (const session of [...connections]) session.terminate();
         await pool?.close();
         await closeHttp(server);
         // Let the close events run (onDisconnect writes), then commit what is staged.

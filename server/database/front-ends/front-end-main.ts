@@ -2,11 +2,11 @@
 // client sockets handed over by the database process, frames and reads them, and passes
 // whole messages on over the pipe on fd 4; it writes back the frames that come back.
 // It lives as long as that pipe: when the database process goes, so does it.
-import type { IncomingMessage } from 'node:http';
 import { Socket } from 'node:net';
+import { CLIENT_LIMITS, type ClientLimits } from '../constants';
 import { FrontEndConnection, type MessageSink } from './front-end-connection';
 import { RECORD, type AdoptMessage, type ReadyMessage } from './link-records';
-import { wireSocketServer } from '../sessions/wire-socket-server';
+import { InboundBudget } from '../sessions/inbound-budget';
 import { RecordReader } from './record-reader';
 import { RecordWriter } from './record-writer';
 import { socketFromHandle } from './socket-handover';
@@ -15,6 +15,12 @@ import { socketFromHandle } from './socket-handover';
 const LINK_FD = 4;
 
 const pipe = new Socket({ fd: LINK_FD, readable: true, writable: true });
+/** The database process passes its client limits as the first argument (JSON). */
+const limits: ClientLimits = {
+  ...CLIENT_LIMITS,
+  ...(JSON.parse(process.argv[2] ?? '{}') as object),
+};
+const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameStallMs);
 const connections = new Map<number, FrontEndConnection>();
 const out = new RecordWriter((bytes) => pipe.write(bytes));
 
@@ -47,27 +53,11 @@ pipe.on('data', (chunk: Buffer) => {
 pipe.on('close', () => process.exit(0));
 pipe.on('error', () => process.exit(0));
 
-const wss = wireSocketServer();
-
 process.on('message', (message: AdoptMessage, handle: unknown) => {
   if (message.type !== 'adopt' || handle === undefined) return;
-  const socket = socketFromHandle(handle);
-  const request = {
-    method: message.method,
-    headers: message.headers,
-  } as unknown as IncomingMessage;
-  const head = Buffer.from(message.head, 'base64');
-  let opened = false;
-  // A handshake ws refuses ends the socket without calling back: the database is told.
-  socket.once('close', () => {
-    if (!opened) sink.closed(message.conn, '');
-  });
-  wss.handleUpgrade(request, socket, head, (ws) => {
-    opened = true;
-    const connection = new FrontEndConnection(message.conn, ws, socket, sink);
-    connections.set(message.conn, connection);
-    connection.start(message.host);
-  });
+  const connection = new FrontEndConnection(message.conn, socketFromHandle(handle), budget, sink);
+  connections.set(message.conn, connection);
+  connection.start(message.handshake, message.host, Buffer.from(message.head, 'base64'));
 });
 // The database process decides when we stop; a terminal's Ctrl-C reaches it, not us.
 process.on('SIGINT', () => undefined);

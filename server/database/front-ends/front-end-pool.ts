@@ -1,4 +1,5 @@
 import { fork } from 'node:child_process';
+import type { ClientLimits } from '../constants';
 import type { Socket } from 'node:net';
 import { FrontEndLink } from './front-end-link';
 import { buildFrontEndScript, withScriptFile } from './front-end-script';
@@ -23,10 +24,15 @@ export class FrontEndPool {
   private constructor(
     private readonly script: string,
     private readonly log: (line: string) => void,
+    private readonly limits: ClientLimits,
   ) {}
 
-  static async start(count: number, log: (line: string) => void): Promise<FrontEndPool> {
-    const pool = new FrontEndPool(buildFrontEndScript(), log);
+  static async start(
+    count: number,
+    log: (line: string) => void,
+    limits: ClientLimits,
+  ): Promise<FrontEndPool> {
+    const pool = new FrontEndPool(buildFrontEndScript(), log, limits);
     try {
       await Promise.all(Array.from({ length: count }, () => pool.spawn()));
     } catch (error) {
@@ -80,7 +86,7 @@ export class FrontEndPool {
   }
 
   private async startFrom(path: string): Promise<void> {
-    const child = fork(path, [], {
+    const child = fork(path, [JSON.stringify(this.limits)], {
       execArgv: [],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
     });

@@ -26,12 +26,11 @@ export type RecordType = (typeof RECORD)[keyof typeof RECORD];
 export interface AdoptMessage {
   type: 'adopt';
   conn: number;
-  /** The upgrade request as the database process read it. */
-  method: string;
-  headers: Record<string, string | string[] | undefined>;
+  /** The answer to the upgrade request, checked by the database process: the front end sends it. */
+  handshake: string;
   /** Bytes the database process had read past the request, base64. */
   head: string;
-  /** What the handshake tells the client to reconnect to. */
+  /** What the hello tells the client to reconnect to. */
   host: string;
 }
 

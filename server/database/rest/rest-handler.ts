@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { applyCors } from '../../http/cors';
+import { isIP } from 'node:net';
 import { BodyTooLargeError, readBody } from '../../http/read-body';
 import { MAX_REST_BODY_BYTES } from '../constants';
 import type { DatabaseEngine } from '../engine/database-engine';
@@ -21,13 +22,16 @@ import { parseRestQuery } from './rest-query';
 
 const JSON_SUFFIX = '.json';
 
-/** Where a request's namespace comes from: `?ns=`, else the first label of a three-label host. */
+/**
+ * Where a request's namespace comes from: `?ns=`, else the first label of a host name of
+ * three labels or more (an address such as 127.0.0.1 names none).
+ */
 export function namespaceFromRequest(url: URL, host: string | undefined): string | null {
   const ns = url.searchParams.get('ns');
   if (ns !== null) return ns;
   const hostname = (host ?? '').split(':')[0];
   const labels = hostname.split('.');
-  return labels.length >= 3 ? labels[0].toLowerCase() : null;
+  return labels.length >= 3 && isIP(hostname) === 0 ? labels[0].toLowerCase() : null;
 }
 
 /** The URL of a request's target, or null for one no URL parser takes (such as "//"). */

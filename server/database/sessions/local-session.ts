@@ -1,77 +1,62 @@
-import type { Duplex } from 'node:stream';
-import { WebSocket, type RawData } from 'ws';
-import {
-  MAX_BUFFERED_OUTPUT_BYTES,
-  MAX_CLOSE_REASON_CHARS,
-  CLOSE_POLICY_VIOLATION,
-} from '../constants';
-import { DatabaseError } from '../errors';
-import { FloodWindow } from './flood-window';
-import { FrameAssembler } from '../wire/frame-assembler';
+import type { Socket } from 'node:net';
+import { MAX_BUFFERED_OUTPUT_BYTES } from '../constants';
 import type { GroupCommit, OutgoingQueue } from '../storage/group-commit';
 import type { Namespace } from '../engine/namespace';
+import { ClientSocket } from './client-socket';
+import type { InboundBudget } from './inbound-budget';
 import type { RequestHandler } from './request-handler';
 import { SessionBase, bytesOf } from './session-base';
-import { helloFrames } from '../wire/ws-frames';
 
 /**
  * A client whose socket this process holds. Outgoing data frames are written to the
- * upgraded socket directly (ws-frames.ts), everything one batch holds for this client in
- * one system call, and a push shared with other listeners with the bytes framed once; ws
- * only reads and closes. A protocol fault or a flood closes this socket only.
+ * socket directly (ws-frames.ts), everything one batch holds for this client in one system
+ * call, and a push shared with other listeners with the bytes framed once. A protocol
+ * fault or a flood closes this socket only.
  */
 export class LocalSession extends SessionBase {
-  private readonly assembler = new FrameAssembler();
-  private readonly flood = new FloodWindow();
+  private readonly client: ClientSocket;
 
-  /** `socket` is the upgraded connection under `ws`. */
+  /** `socket` is the upgraded connection; the handshake is answered by `start`. */
   constructor(
-    private readonly ws: WebSocket,
-    private readonly socket: Duplex,
+    socket: Socket,
+    budget: InboundBudget,
     ns: Namespace,
     handler: RequestHandler,
     commits: GroupCommit,
     log: (line: string) => void,
+    /** Called once the socket is gone. */
+    onGone: () => void,
   ) {
     super(ns, handler, commits, log);
+    this.client = new ClientSocket(socket, budget, {
+      message: (text) => this.receive(text.toString('utf8')),
+      closed: (reason) => {
+        this.end(reason === '' ? undefined : reason);
+        onGone();
+      },
+    });
   }
 
-  /** The server speaks first: the handshake carries the host the client must reconnect to. */
-  start(host: string): void {
-    this.socket.write(helloFrames(host));
-    this.ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
-    this.ws.on('close', () => this.end());
-    this.ws.on('error', (error) => this.drop(`socket error: ${error.message}`));
+  /** `greeting`: the handshake's answer and the hello; `head`: bytes sent with the upgrade. */
+  start(greeting: Buffer, head: Buffer): void {
+    this.client.start(greeting, head);
   }
 
   send(queue: OutgoingQueue): void {
-    if (this.closed || this.ws.readyState !== WebSocket.OPEN) return;
-    if (queue.length === 1) this.socket.write(bytesOf(queue[0]));
-    else {
-      this.socket.cork();
-      for (const message of queue) this.socket.write(bytesOf(message));
-      this.socket.uncork();
-    }
-    if (this.socket.writableLength > MAX_BUFFERED_OUTPUT_BYTES) {
+    if (this.closed || this.client.closed) return;
+    this.client.writeAll(queue.map(bytesOf));
+    if (this.client.backlog > MAX_BUFFERED_OUTPUT_BYTES) {
       this.drop('slow reader: output backlog');
     }
   }
 
-  protected closeSocket(reason: string): void {
-    this.ws.close(CLOSE_POLICY_VIOLATION, reason.slice(0, MAX_CLOSE_REASON_CHARS));
+  /** The server is closing: the session ends (its onDisconnect writes run), the socket goes. */
+  terminate(): void {
+    this.end();
+    this.client.destroy('');
   }
 
-  private onFrame(data: RawData, isBinary: boolean): void {
-    if (this.closed) return;
-    if (isBinary) return this.drop('binary frame');
-    if (this.flood.overflows(Date.now())) return this.drop('request flood');
-    let text: string | null;
-    try {
-      text = this.assembler.accept(data.toString());
-    } catch (error) {
-      if (error instanceof DatabaseError) return this.drop(error.message);
-      throw error;
-    }
-    if (text !== null) this.receive(text);
+  protected closeSocket(reason: string): void {
+    this.client.close(reason);
   }
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { forceWebSockets, getDatabase, goOffline, type Database } from 'firebase/database';
+import type { ClientLimits } from '../constants';
 import { startDatabaseServer, type DatabaseServer } from '../index';
 import { failOnNoIndexWarnings } from './sdk-warnings';
 
@@ -30,6 +31,7 @@ export class Harness {
   constructor(
     private readonly frontEnds = 0,
     rules: Record<string, unknown> = {},
+    private readonly limits: Partial<ClientLimits> = {},
   ) {
     failOnNoIndexWarnings();
     // Beside the data folder, not in it: the server owns that one.
@@ -43,6 +45,7 @@ export class Harness {
       dataDir: this.dataDir,
       frontEnds: this.frontEnds,
       rulesFile: this.rulesFile,
+      limits: this.limits,
       log: (l) => this.logs.push(l),
     });
     return this;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { MAX_FRAME_CHARS } from '../constants';
 import { Harness, SOCKET_HOLDERS, sortedJson, uniqueNs, until } from './harness';
@@ -169,6 +170,47 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
         (JSON.parse(c.frames.slice(3).join('')) as { d: { b: { d: string } } }).d.b.d,
         big,
       );
+      c.ws.close();
+    });
+
+    it('answers a malformed upgrade request with an HTTP error and stays up', async () => {
+      const key = 'dGhlIHNhbXBsZSBub25jZQ==';
+      const upgrade = `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13`;
+      const table: Array<[string, string, RegExp]> = [
+        [
+          'a target no URL parser takes',
+          `GET // HTTP/1.1\r\n${upgrade}\r\nSec-WebSocket-Key: ${key}`,
+          /^HTTP\/1.1 400/,
+        ],
+        [
+          'no namespace',
+          `GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}\r\nSec-WebSocket-Key: ${key}`,
+          /^HTTP\/1.1 400/,
+        ],
+        ['no key', `GET /.ws?ns=x HTTP/1.1\r\n${upgrade}`, /^HTTP\/1.1 400/],
+        [
+          'a short key',
+          `GET /.ws?ns=x HTTP/1.1\r\n${upgrade}\r\nSec-WebSocket-Key: abc`,
+          /^HTTP\/1.1 400/,
+        ],
+        [
+          'another version',
+          `GET /.ws?ns=x HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 8\r\nSec-WebSocket-Key: ${key}`,
+          /^HTTP\/1.1 426/,
+        ],
+      ];
+      for (const [name, request, answer] of table) {
+        const socket = connect(h.server.port, '127.0.0.1');
+        let received = '';
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+        socket.on('error', () => undefined);
+        socket.write(`${request}\r\n\r\n`);
+        await new Promise((resolve) => socket.once('close', resolve));
+        assert.match(received, answer, name);
+      }
+      const c = await RawClient.open(h.server.url, uniqueNs('after-upgrades'));
+      c.request(1, 'p', { p: '/up', d: true });
+      await until(() => c.reply(1) !== undefined, 'a write after the bad upgrades');
       c.ws.close();
     });
 
