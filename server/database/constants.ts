@@ -97,8 +97,25 @@ export const MAX_NAMESPACE_CHARS = 64;
 export const FLOOD_MAX_REQUESTS = 25_000;
 /** Flood control window, in milliseconds. */
 export const FLOOD_WINDOW_MS = 1_000;
-/** A socket whose unsent output exceeds this many bytes is dropped as a slow reader. */
-export const MAX_BUFFERED_OUTPUT_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes one client may be owed: queued for it (its replies wait for their commit), and
+ * sent but not yet taken by the kernel (for a front end's client, on the pipe or in the
+ * front end). A client that would pass it is closed as a slow reader, alone: its
+ * onDisconnect writes run. A first message larger than this still goes to a client owed
+ * nothing, so that any value can be read.
+ */
+export const MAX_CLIENT_OUTPUT_BYTES = 64 * 1024 * 1024;
+/**
+ * Bytes the clients of one front-end process may be owed together (on its pipe and in its
+ * sockets); past it the client owed the most is closed, as a slow reader.
+ */
+export const MAX_FRONT_END_OUTPUT_BYTES = 256 * 1024 * 1024;
+/**
+ * A front end tells the database of the bytes its sockets' kernel took once a client has
+ * this many to tell, and every DELIVERY_REPORT_MS otherwise.
+ */
+export const DELIVERY_REPORT_BYTES = 64 * 1024;
+export const DELIVERY_REPORT_MS = 100;
 /**
  * Bytes of frames and messages begun and not finished that all the client sockets of one
  * process (the database's, or one front end's) may hold together; past it the socket
@@ -109,11 +126,6 @@ export const MAX_UNFINISHED_BYTES_TOTAL = 256 * 1024 * 1024;
 export const FRAME_STALL_MS = 30_000;
 /** After its close frame, a socket the client has not closed is destroyed, in milliseconds. */
 export const CLOSE_GRACE_MS = 2_000;
-/**
- * A front-end process with this many bytes unread on its pipe is ended (its clients are
- * dropped): the pipe carries every client's frames, so it gets more room than one socket.
- */
-export const MAX_FRONT_END_BACKLOG_BYTES = 256 * 1024 * 1024;
 /** WebSocket close code for a client that broke the protocol (RFC 6455 "policy violation"). */
 export const CLOSE_POLICY_VIOLATION = 1008;
 /** Close reasons are cut to fit a control frame (123 bytes of reason at most). */
@@ -136,11 +148,15 @@ export const OWNER_START_GRACE_MS = 1_000;
 
 /** The limits a server applies to its clients; tests start servers with smaller ones. */
 export interface ClientLimits {
+  maxClientOutputBytes: number;
+  maxFrontEndOutputBytes: number;
   maxUnfinishedBytesTotal: number;
   frameStallMs: number;
 }
 
 export const CLIENT_LIMITS: ClientLimits = {
+  maxClientOutputBytes: MAX_CLIENT_OUTPUT_BYTES,
+  maxFrontEndOutputBytes: MAX_FRONT_END_OUTPUT_BYTES,
   maxUnfinishedBytesTotal: MAX_UNFINISHED_BYTES_TOTAL,
   frameStallMs: FRAME_STALL_MS,
 };

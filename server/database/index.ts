@@ -9,6 +9,7 @@ import { endWithJson } from '../http/raw-answer';
 import { SITE_ERRORS, type SiteErrorCode } from '../http/site-errors';
 import { hostNamesFor, siteRefusal, type SitePolicy } from '../http/site-guard';
 import { LocalSession } from './sessions/local-session';
+import type { SessionServices } from './sessions/session-base';
 import {
   CLIENT_LIMITS,
   SHUTDOWN_MAX_MS,
@@ -155,7 +156,12 @@ async function serve(
   });
   const engine = new DatabaseEngine(commits, stored.trees, rules, log);
   stored.trees.clear();
-  const requests = new RequestHandler(engine);
+  const services: SessionServices = {
+    handler: new RequestHandler(engine),
+    commits: engine.commits,
+    log,
+    maxOutputBytes: limits.maxClientOutputBytes,
+  };
   const site = opts.site ?? { hostNames: hostNamesFor(host), allowedOrigins: [] };
   const rest = new RestHandler(engine, site.allowedOrigins);
   const maxConnections = opts.maxConnections ?? databaseAloneCap(readOpenFileLimit());
@@ -216,15 +222,15 @@ async function serve(
     const reconnectHost = req.headers.host ?? `${host}:${port}`;
     if (pool !== null) {
       const handed = takeOverSocket(socket, head);
-      const adopted = pool.adopt(
-        (link) => new RemoteSession(link, namespace, requests, engine.commits, log),
-        handed,
-        { handshake: handshake.response, head: handed.head, host: reconnectHost },
-      );
+      const adopted = pool.adopt((link) => new RemoteSession(link, namespace, services), handed, {
+        handshake: handshake.response,
+        head: handed.head,
+        host: reconnectHost,
+      });
       if (!adopted) socket.destroy();
       return;
     }
-    const session = new LocalSession(socket, budget, namespace, requests, engine.commits, log, () =>
+    const session = new LocalSession(socket, budget, namespace, services, () =>
       connections.delete(session),
     );
     connections.add(session);

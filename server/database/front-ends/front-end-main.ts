@@ -3,7 +3,7 @@
 // whole messages on over the pipe on fd 4; it writes back the frames that come back.
 // It lives as long as that pipe: when the database process goes, so does it.
 import { Socket } from 'node:net';
-import { CLIENT_LIMITS, type ClientLimits } from '../constants';
+import { CLIENT_LIMITS, DELIVERY_REPORT_MS, type ClientLimits } from '../constants';
 import { FrontEndConnection, type MessageSink } from './front-end-connection';
 import { RECORD, type AdoptMessage, type ReadyMessage } from './link-records';
 import { InboundBudget } from '../sessions/inbound-budget';
@@ -24,12 +24,25 @@ const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameSta
 const connections = new Map<number, FrontEndConnection>();
 const out = new RecordWriter((bytes) => pipe.write(bytes));
 
+/** Connections that have taken bytes not yet reported; reported together every so often. */
+const unreported = new Set<FrontEndConnection>();
+setInterval(() => {
+  for (const connection of unreported) connection.report();
+  unreported.clear();
+}, DELIVERY_REPORT_MS);
+
 const sink: MessageSink = {
   message: (conn, text) => out.add(RECORD.message, conn, text),
   closed(conn, reason) {
     connections.delete(conn);
     out.add(RECORD.closed, conn, reason);
   },
+  delivered(conn, bytes) {
+    const count = Buffer.allocUnsafe(4);
+    count.writeUInt32LE(bytes, 0);
+    out.add(RECORD.delivered, conn, count);
+  },
+  reportLater: (connection) => unreported.add(connection),
 };
 
 /** Connections written to while one chunk of records is read: each flushes once after it. */
@@ -43,6 +56,10 @@ const reader = new RecordReader((type, conn, payload) => {
   } else if (type === RECORD.drop) {
     connections.delete(conn);
     connection.dropped(payload.toString('utf8'));
+  } else if (type === RECORD.cut) {
+    connections.delete(conn);
+    unreported.delete(connection);
+    connection.cut(payload.toString('utf8'));
   }
 });
 pipe.on('data', (chunk: Buffer) => {

@@ -106,7 +106,8 @@ export class FrontEndPool {
         reject(new Error(`front end exited with ${code}`));
       });
     });
-    this.links.push(new FrontEndLink(child, pipe, (link) => this.gone(link), this.log));
+    const gone = (link: FrontEndLink) => this.gone(link);
+    this.links.push(new FrontEndLink(child, pipe, gone, this.limits.maxFrontEndOutputBytes));
   }
 
   private gone(link: FrontEndLink): void {

@@ -18,6 +18,13 @@ export const RECORD = {
   send: 3,
   /** Database to front end: close the client's socket; payload: the reason. */
   drop: 4,
+  /** Database to front end: close the client's socket at once, dropping what is queued for it. */
+  cut: 5,
+  /**
+   * Front end to database: the kernel has taken this many more bytes sent for the client;
+   * payload: the count, unsigned 32-bit little-endian.
+   */
+  delivered: 6,
 } as const;
 
 export type RecordType = (typeof RECORD)[keyof typeof RECORD];

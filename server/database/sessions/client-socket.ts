@@ -72,12 +72,13 @@ export class ClientSocket implements BudgetHolder {
     if (!this.done) this.socket.write(bytes);
   }
 
-  /** Several frames in one system call. */
-  writeAll(list: readonly Buffer[]): void {
-    if (this.done) return;
-    if (list.length === 1) return void this.socket.write(list[0]);
+  /** Several frames in one system call; `onTaken` hears when the kernel has them all. */
+  writeAll(list: readonly Buffer[], onTaken?: () => void): void {
+    if (this.done || list.length === 0) return;
+    if (list.length === 1) return void this.socket.write(list[0], onTaken);
     this.socket.cork();
-    for (const bytes of list) this.socket.write(bytes);
+    for (let i = 0; i < list.length - 1; i++) this.socket.write(list[i]);
+    this.socket.write(list[list.length - 1], onTaken);
     this.socket.uncork();
   }
 

@@ -1,11 +1,9 @@
 import type { Socket } from 'node:net';
-import { MAX_BUFFERED_OUTPUT_BYTES } from '../constants';
-import type { GroupCommit, OutgoingQueue } from '../storage/group-commit';
+import type { OutgoingQueue } from '../storage/group-commit';
 import type { Namespace } from '../engine/namespace';
 import { ClientSocket } from './client-socket';
 import type { InboundBudget } from './inbound-budget';
-import type { RequestHandler } from './request-handler';
-import { SessionBase, bytesOf } from './session-base';
+import { SessionBase, type SessionServices } from './session-base';
 
 /**
  * A client whose socket this process holds. Outgoing data frames are written to the
@@ -16,18 +14,15 @@ import { SessionBase, bytesOf } from './session-base';
 export class LocalSession extends SessionBase {
   private readonly client: ClientSocket;
 
-  /** `socket` is the upgraded connection; the handshake is answered by `start`. */
+  /** `socket` is the upgraded connection; `onGone` hears once that it has closed. */
   constructor(
     socket: Socket,
     budget: InboundBudget,
     ns: Namespace,
-    handler: RequestHandler,
-    commits: GroupCommit,
-    log: (line: string) => void,
-    /** Called once the socket is gone. */
+    services: SessionServices,
     onGone: () => void,
   ) {
-    super(ns, handler, commits, log);
+    super(ns, services);
     this.client = new ClientSocket(socket, budget, {
       message: (text) => this.receive(text.toString('utf8')),
       closed: (reason) => {
@@ -42,21 +37,22 @@ export class LocalSession extends SessionBase {
     this.client.start(greeting, head);
   }
 
-  send(queue: OutgoingQueue): void {
-    if (this.closed || this.client.closed) return;
-    this.client.writeAll(queue.map(bytesOf));
-    if (this.client.backlog > MAX_BUFFERED_OUTPUT_BYTES) {
-      this.drop('slow reader: output backlog');
-    }
-  }
-
   /** The server is closing: the session ends (its onDisconnect writes run), the socket goes. */
   terminate(): void {
     this.end();
     this.client.destroy('');
   }
 
-  protected closeSocket(reason: string): void {
-    this.client.close(reason);
+  protected write(queue: OutgoingQueue): void {
+    this.client.writeAll(queue);
+  }
+
+  protected backlog(): number {
+    return this.client.backlog;
+  }
+
+  protected closeSocket(reason: string, discard: boolean): void {
+    if (discard) this.client.destroy(reason);
+    else this.client.close(reason);
   }
 }

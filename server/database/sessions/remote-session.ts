@@ -1,12 +1,14 @@
-import type { GroupCommit, OutgoingQueue } from '../storage/group-commit';
+import type { OutgoingQueue } from '../storage/group-commit';
 import type { Namespace } from '../engine/namespace';
-import type { RequestHandler } from './request-handler';
-import { SessionBase, bytesOf } from './session-base';
+import { SessionBase, type SessionServices } from './session-base';
 
 /** How a session reaches the front-end process that holds its socket (front-end-link.ts). */
 export interface SessionLink {
   send(conn: number, bytes: Buffer): void;
-  drop(conn: number, reason: string): void;
+  /** Bytes sent for `conn` that the front end has not yet handed to the kernel. */
+  owed(conn: number): number;
+  /** `discard`: close at once, without what is still on its way. */
+  drop(conn: number, reason: string, discard: boolean): void;
 }
 
 /**
@@ -17,19 +19,20 @@ export class RemoteSession extends SessionBase {
   constructor(
     private readonly link: SessionLink,
     ns: Namespace,
-    handler: RequestHandler,
-    commits: GroupCommit,
-    log: (line: string) => void,
+    services: SessionServices,
   ) {
-    super(ns, handler, commits, log);
+    super(ns, services);
   }
 
-  send(queue: OutgoingQueue): void {
-    if (this.closed) return;
-    for (const message of queue) this.link.send(this.id, bytesOf(message));
+  protected write(queue: OutgoingQueue): void {
+    for (const frames of queue) this.link.send(this.id, frames);
   }
 
-  protected closeSocket(reason: string): void {
-    this.link.drop(this.id, reason);
+  protected backlog(): number {
+    return this.link.owed(this.id);
+  }
+
+  protected closeSocket(reason: string, discard: boolean): void {
+    this.link.drop(this.id, reason, discard);
   }
 }

@@ -18,13 +18,13 @@ import { answerValue } from '../engine/query-answer';
 import { DEFAULT_QUERY } from '../engine/query-params';
 import { parseWireQuery } from '../wire/wire-query';
 import { dataPushMessage, responseMessage } from '../wire/message-encoder';
-import type { OutgoingMessage } from '../wire/outgoing-message';
+import type { FramedMessage } from '../wire/outgoing-message';
 
 /** The per-connection state the wire actions work on. */
 export interface WireSession extends ListeningClient {
   readonly ns: Namespace;
   /** Queues a reply or push; a shared message is framed once for all its receivers. */
-  push(message: string | OutgoingMessage): void;
+  push(message: string | FramedMessage): void;
   readonly listens: Map<string, Listener>;
   readonly onDisconnect: OnDisconnectQueue;
   auth: AuthClaims | null;
@@ -85,17 +85,25 @@ export class RequestHandler {
     }
   }
 
-  /** Stops a connection's listens and runs its onDisconnect writes. */
+  /**
+   * Stops a connection's listens now and runs its onDisconnect writes once the current task
+   * is done: a client can be closed while a write's changes go out (it fell too far behind),
+   * and a write of its own in the middle would reach the listeners after that one ahead of it.
+   */
   close(session: WireSession): void {
     for (const listener of session.listens.values()) session.ns.removeListener(listener);
     session.listens.clear();
-    for (const w of session.onDisconnect.drain()) {
-      try {
-        this.engine.write(session.ns, w.kind, w.path, w.data);
-      } catch (error) {
-        if (!(error instanceof DatabaseError)) throw error;
+    const writes = session.onDisconnect.drain();
+    if (writes.length === 0) return;
+    queueMicrotask(() => {
+      for (const w of writes) {
+        try {
+          this.engine.write(session.ns, w.kind, w.path, w.data);
+        } catch (error) {
+          if (!(error instanceof DatabaseError)) throw error;
+        }
       }
-    }
+    });
   }
 
   private run(session: WireSession, action: ActionName, body: Record<string, unknown>): Reply {

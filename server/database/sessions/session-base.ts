@@ -5,7 +5,7 @@ import type { Listener, TreeChange } from '../engine/listener';
 import type { Namespace } from '../engine/namespace';
 import { OnDisconnectQueue } from './on-disconnect-queue';
 import { changeMessage } from '../wire/change-message';
-import type { OutgoingMessage } from '../wire/outgoing-message';
+import type { FramedMessage } from '../wire/outgoing-message';
 import { decodeClientMessage } from '../wire/request-decoder';
 import type { RequestHandler, WireSession } from './request-handler';
 import { pongMessage } from '../wire/message-encoder';
@@ -13,10 +13,21 @@ import { messageFrames } from '../wire/ws-frames';
 
 let nextSessionId = 1;
 
+/** What every session of one server shares. */
+export interface SessionServices {
+  readonly handler: RequestHandler;
+  readonly commits: GroupCommit;
+  readonly log: (line: string) => void;
+  /** Bytes one client may have on their way to it (MAX_CLIENT_OUTPUT_BYTES by default). */
+  readonly maxOutputBytes: number;
+}
+
 /**
  * One client's state on the database side, whichever process holds its socket: its
  * listens, onDisconnect writes and claims, and its replies queued until the group commit
- * releases them. Subclasses say how bytes reach the socket and how it is closed.
+ * releases them. What a client is owed (queued here, and sent but not yet taken by the
+ * kernel) is capped: a client past the cap does not read, and it is closed alone.
+ * Subclasses say how bytes reach the socket, how many wait there, and how it is closed.
  */
 export abstract class SessionBase implements WireSession, Outbox {
   readonly id = nextSessionId++;
@@ -24,23 +35,32 @@ export abstract class SessionBase implements WireSession, Outbox {
   readonly onDisconnect = new OnDisconnectQueue();
   auth: AuthClaims | null = null;
   private queue: OutgoingQueue = [];
+  /** Bytes pushed and not yet handed to the socket: queued, or in a batch awaiting its commit. */
+  private unsent = 0;
   private ended = false;
 
   constructor(
     readonly ns: Namespace,
-    private readonly handler: RequestHandler,
-    protected readonly commits: GroupCommit,
-    private readonly log: (line: string) => void,
+    protected readonly services: SessionServices,
   ) {}
 
   get closed(): boolean {
     return this.ended;
   }
 
-  push(message: string | OutgoingMessage): void {
+  push(message: string | FramedMessage): void {
     if (this.ended) return;
-    if (this.queue.length === 0) this.commits.markDirty(this);
-    this.queue.push(message);
+    const frames = typeof message === 'string' ? [messageFrames(message)] : message.frames();
+    let size = 0;
+    for (const frame of frames) size += frame.length;
+    // A first message larger than the cap still goes to a client that is owed nothing.
+    const owed = this.unsent + this.backlog();
+    if (owed > 0 && owed + size > this.services.maxOutputBytes) {
+      return this.drop(`slow reader: ${owed + size} bytes of output owed`, true);
+    }
+    if (this.queue.length === 0) this.services.commits.markDirty(this);
+    for (const frame of frames) this.queue.push(frame);
+    this.unsent += size;
   }
 
   /** A change one of this client's listens heard, queued as its wire push. */
@@ -56,13 +76,20 @@ export abstract class SessionBase implements WireSession, Outbox {
     return queue;
   }
 
-  abstract send(queue: OutgoingQueue): void;
+  send(queue: OutgoingQueue): void {
+    if (this.ended) return;
+    for (const frame of queue) this.unsent -= frame.length;
+    this.write(queue);
+  }
 
-  /** Closes this client with a logged reason; the rest of the server goes on. */
-  drop(reason: string): void {
+  /**
+   * Closes this client with a logged reason; the rest of the server goes on. `discard`
+   * drops what is still on its way to it (a client that does not read gets no more).
+   */
+  drop(reason: string, discard = false): void {
     if (this.ended) return;
     this.end(reason);
-    this.closeSocket(reason);
+    this.closeSocket(reason, discard);
   }
 
   /**
@@ -72,23 +99,24 @@ export abstract class SessionBase implements WireSession, Outbox {
   end(reason?: string): void {
     if (this.ended) return;
     if (reason !== undefined) {
-      this.log(`database: closing socket ${this.id} (ns ${this.ns.name}): ${reason}`);
+      this.services.log(`database: closing socket ${this.id} (ns ${this.ns.name}): ${reason}`);
     }
     this.ended = true;
     this.queue = [];
-    this.handler.close(this);
+    this.unsent = 0;
+    this.services.handler.close(this);
   }
 
   /** One whole client message (frames already put together). */
   receive(text: string): void {
     if (this.ended) return;
     // Acknowledgements whose commit is done go out before this request is handled.
-    this.commits.poll();
+    this.services.commits.poll();
     try {
       const message = decodeClientMessage(text);
       if (message.kind === 'ping') this.push(pongMessage());
       else if (message.kind === 'request') {
-        this.handler.handle(this, message.request, message.action, message.body);
+        this.services.handler.handle(this, message.request, message.action, message.body);
       }
     } catch (error) {
       if (error instanceof DatabaseError) return this.drop(error.message);
@@ -96,10 +124,12 @@ export abstract class SessionBase implements WireSession, Outbox {
     }
   }
 
-  /** Closes the socket after `drop`; the session has already ended. */
-  protected abstract closeSocket(reason: string): void;
-}
+  /** Hands frames released by the group commit to the socket. */
+  protected abstract write(queue: OutgoingQueue): void;
 
-export function bytesOf(message: string | OutgoingMessage): Buffer {
-  return typeof message === 'string' ? messageFrames(message) : message.bytes();
+  /** Bytes handed to the socket and not yet taken by the kernel. */
+  protected abstract backlog(): number;
+
+  /** Closes the socket after `drop`; the session has already ended. */
+  protected abstract closeSocket(reason: string, discard: boolean): void;
 }

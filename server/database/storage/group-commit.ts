@@ -1,8 +1,8 @@
 import type { BatchWriter } from './batch-writer';
-import type { OutgoingMessage } from '../wire/outgoing-message';
 import { encodeBatch } from './rewrite-codec';
 
-export type OutgoingQueue = Array<string | OutgoingMessage>;
+/** What one outbox has queued: WebSocket frames, in order. */
+export type OutgoingQueue = Buffer[];
 
 /**
  * Anything holding replies that may go out only after the writes before them are durable.

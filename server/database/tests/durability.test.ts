@@ -118,7 +118,10 @@ describe('durability', () => {
     const fatal: unknown[] = [];
     const commits = new GroupCommit(writer, (e) => fatal.push(e));
     const sent: string[] = [];
-    const outbox = (label: string) => ({ take: () => [label], send: () => void sent.push(label) });
+    const outbox = (label: string) => ({
+      take: () => [Buffer.from(label)],
+      send: () => void sent.push(label),
+    });
     commits.stage('["n","a",1]');
     commits.markDirty(outbox('ack of the write'));
     await new Promise((r) => setImmediate(r));
