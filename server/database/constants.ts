@@ -130,6 +130,13 @@ export const CLOSE_GRACE_MS = 2_000;
 export const CLOSE_POLICY_VIOLATION = 1008;
 /** Close reasons are cut to fit a control frame (123 bytes of reason at most). */
 export const MAX_CLOSE_REASON_CHARS = 100;
+/**
+ * Answers of gets and listens that take more than one frame are encoded once and shared
+ * until a write touches what they read: at most this many bytes of frames are kept, and
+ * at most MAX_SHARED_ANSWERS answers (each write looks through them).
+ */
+export const MAX_SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
+export const MAX_SHARED_ANSWERS = 64;
 /** Largest REST request body, in bytes. */
 export const MAX_REST_BODY_BYTES = 16 * 1024 * 1024;
 /**

@@ -22,13 +22,16 @@ export class FrontEndLink implements SessionLink {
   private readonly sessions = new Map<number, RemoteSession>();
   private readonly owedBytes = new Map<number, number>();
   private totalOwed = 0;
-  private readonly out = new RecordWriter((bytes) => this.write(bytes));
+  private readonly out = new RecordWriter((batch) => this.write(batch));
   private gone = false;
   private readonly reader = new RecordReader((type, conn, payload) =>
     this.onRecord(type, conn, payload),
   );
-  private readonly write = (bytes: Buffer): void => {
-    if (!this.gone) this.pipe.write(bytes);
+  private readonly write = (batch: Buffer[]): void => {
+    if (this.gone) return;
+    this.pipe.cork();
+    for (const bytes of batch) this.pipe.write(bytes);
+    this.pipe.uncork();
   };
 
   constructor(

@@ -22,7 +22,11 @@ const limits: ClientLimits = {
 };
 const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameStallMs);
 const connections = new Map<number, FrontEndConnection>();
-const out = new RecordWriter((bytes) => pipe.write(bytes));
+const out = new RecordWriter((batch) => {
+  pipe.cork();
+  for (const bytes of batch) pipe.write(bytes);
+  pipe.uncork();
+});
 
 /** Connections that have taken bytes not yet reported; reported together every so often. */
 const unreported = new Set<FrontEndConnection>();

@@ -4,57 +4,85 @@ import { RECORD_HEADER_BYTES, type RecordType } from './link-records';
 const INITIAL_BYTES = 16 * 1024;
 /** A UTF-8 character takes at most this many bytes per UTF-16 unit. */
 const MAX_UTF8_BYTES_PER_UNIT = 3;
+/**
+ * A payload buffer this large is not copied: it leaves as it is, after its header. A large
+ * answer shared by many clients (wire/shared-answers.ts) then crosses to the pipe without
+ * a copy per client.
+ */
+const BY_REFERENCE_BYTES = 64 * 1024;
 
 /**
- * Gathers records (link-records.ts) into one buffer, so that everything one turn of the
+ * Gathers records (link-records.ts) into one batch, so that everything one turn of the
  * event loop has for a peer leaves in one write: given `onBatch`, the writer hands it what
- * was added once the current task is done; without it, `take` collects by hand.
+ * was added once the current task is done; without it, `take` collects by hand. A batch is
+ * one buffer of copied records, cut where a large payload goes by reference.
  */
 export class RecordWriter {
   private buffer = Buffer.allocUnsafe(INITIAL_BYTES);
   private length = 0;
+  /** Where the part of `buffer` not yet in `segments` starts. */
+  private segmentStart = 0;
+  private segments: Buffer[] = [];
   private flushing = false;
   private readonly flush = (): void => {
     this.flushing = false;
-    const bytes = this.take();
-    if (bytes !== null) this.onBatch?.(bytes);
+    const batch = this.take();
+    if (batch !== null) this.onBatch?.(batch);
   };
 
-  constructor(private readonly onBatch?: (bytes: Buffer) => void) {}
+  constructor(private readonly onBatch?: (batch: Buffer[]) => void) {}
 
   add(type: RecordType, conn: number, payload: Buffer | string): void {
-    const start = this.length;
-    const room =
-      typeof payload === 'string' ? payload.length * MAX_UTF8_BYTES_PER_UNIT : payload.length;
+    const byReference = typeof payload !== 'string' && payload.length >= BY_REFERENCE_BYTES;
+    const room = byReference
+      ? 0
+      : typeof payload === 'string'
+        ? payload.length * MAX_UTF8_BYTES_PER_UNIT
+        : payload.length;
     this.reserve(RECORD_HEADER_BYTES + room);
+    const start = this.length;
     const body = start + RECORD_HEADER_BYTES;
-    const size =
-      typeof payload === 'string'
-        ? this.buffer.write(payload, body, 'utf8')
-        : payload.copy(this.buffer, body);
+    let size: number;
+    if (typeof payload === 'string') size = this.buffer.write(payload, body, 'utf8');
+    else if (byReference) size = payload.length;
+    else size = payload.copy(this.buffer, body);
     this.buffer[start] = type;
     this.buffer.writeUInt32LE(conn, start + 1);
     this.buffer.writeUInt32LE(size, start + 5);
-    this.length = body + size;
+    if (byReference) {
+      this.length = body;
+      this.segments.push(this.buffer.subarray(this.segmentStart, body), payload as Buffer);
+      this.segmentStart = body;
+    } else this.length = body + size;
     if (this.onBatch !== undefined && !this.flushing) {
       this.flushing = true;
       queueMicrotask(this.flush);
     }
   }
 
-  /** The records added since the last take, or null; the writer starts a new buffer. */
-  take(): Buffer | null {
-    if (this.length === 0) return null;
-    const out = this.buffer.subarray(0, this.length);
-    this.buffer = Buffer.allocUnsafe(Math.max(INITIAL_BYTES, Math.min(out.length, 1 << 20)));
+  /** The records added since the last take, or null; the writer starts a new batch. */
+  take(): Buffer[] | null {
+    if (this.length === 0 && this.segments.length === 0) return null;
+    const batch = this.segments;
+    if (this.length > this.segmentStart)
+      batch.push(this.buffer.subarray(this.segmentStart, this.length));
+    const used = this.length;
+    this.buffer = Buffer.allocUnsafe(Math.max(INITIAL_BYTES, Math.min(used, 1 << 20)));
     this.length = 0;
-    return out;
+    this.segmentStart = 0;
+    this.segments = [];
+    return batch;
   }
 
   private reserve(bytes: number): void {
     if (this.length + bytes <= this.buffer.length) return;
-    const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.length + bytes));
-    this.buffer.copy(grown, 0, 0, this.length);
+    // What is already cut into segments stays in the old buffer; the rest moves.
+    const grown = Buffer.allocUnsafe(
+      Math.max(this.buffer.length * 2, this.length - this.segmentStart + bytes),
+    );
+    this.buffer.copy(grown, 0, this.segmentStart, this.length);
+    this.length -= this.segmentStart;
+    this.segmentStart = 0;
     this.buffer = grown;
   }
 }

@@ -2,6 +2,8 @@ import { readTokenClaims, type AuthClaims } from './auth-token';
 import {
   ACTION,
   LISTEN_WARNINGS,
+  MAX_SHARED_ANSWER_BYTES,
+  MAX_SHARED_ANSWERS,
   STATUS_DATASTALE,
   STATUS_OK,
   WARNING_NO_INDEX,
@@ -14,11 +16,16 @@ import type { Namespace } from '../engine/namespace';
 import type { Json } from '../engine/node';
 import type { OnDisconnectQueue } from './on-disconnect-queue';
 import { parsePath, pathKey, type Path } from '../engine/path';
-import { answerValue } from '../engine/query-answer';
 import { DEFAULT_QUERY } from '../engine/query-params';
 import { parseWireQuery } from '../wire/wire-query';
-import { dataPushMessage, responseMessage } from '../wire/message-encoder';
-import type { FramedMessage } from '../wire/outgoing-message';
+import {
+  ANSWER_SUFFIX,
+  dataPushPrefix,
+  responseMessage,
+  responsePrefix,
+} from '../wire/message-encoder';
+import { SharedAnswerMessage, type FramedMessage } from '../wire/outgoing-message';
+import { SharedAnswers, type SharedAnswer } from '../wire/shared-answers';
 
 /** The per-connection state the wire actions work on. */
 export interface WireSession extends ListeningClient {
@@ -30,10 +37,7 @@ export interface WireSession extends ListeningClient {
   auth: AuthClaims | null;
 }
 
-interface Reply {
-  status: string;
-  data: Json;
-}
+type Reply = { status: string; data: Json } | { answer: string | SharedAnswer };
 
 /** The plain `ok` most requests get, shared: replies are serialised at once and never kept. */
 const OK: Reply = { status: STATUS_OK, data: '' };
@@ -46,6 +50,13 @@ const NO_INDEX_WARNING: Json = { [LISTEN_WARNINGS]: [WARNING_NO_INDEX] };
 
 function ok(data?: Json): Reply {
   return data === undefined ? OK : { status: STATUS_OK, data };
+}
+
+/** A message made of its opening, an answer (text, or frames shared with others) and the close. */
+function withAnswer(prefix: string, answer: string | SharedAnswer): string | FramedMessage {
+  return typeof answer === 'string'
+    ? prefix + answer + ANSWER_SUFFIX
+    : new SharedAnswerMessage(prefix, answer);
 }
 
 function listenKey(path: Path, tag: number | undefined): string {
@@ -68,6 +79,8 @@ function bodyTag(body: Record<string, unknown>): number | undefined {
  * the group commit releases them once the writes before them are durable.
  */
 export class RequestHandler {
+  private readonly answers = new SharedAnswers(MAX_SHARED_ANSWER_BYTES, MAX_SHARED_ANSWERS);
+
   constructor(private readonly engine: DatabaseEngine) {}
 
   handle(
@@ -78,7 +91,8 @@ export class RequestHandler {
   ): void {
     try {
       const reply = this.run(session, action, body);
-      session.push(responseMessage(request, reply.status, reply.data));
+      if (!('answer' in reply)) session.push(responseMessage(request, reply.status, reply.data));
+      else session.push(withAnswer(responsePrefix(request), reply.answer));
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       session.push(responseMessage(request, error.code, error.message));
@@ -124,7 +138,8 @@ export class RequestHandler {
         const queryParams = parseWireQuery(body['q']);
         // The SDK reads no warning from a get's answer: lacksIndex logs it only.
         this.engine.lacksIndex(session.ns, path, queryParams);
-        return ok(answerValue(session.ns.query(path, queryParams), 'export'));
+        const answer = () => session.ns.query(path, queryParams);
+        return { answer: this.answers.answer(session.ns, path, queryParams, answer) };
       }
       case ACTION.put: {
         const path = bodyPath(body);
@@ -178,7 +193,8 @@ export class RequestHandler {
     session.listens.set(key, listener);
     // The listen's data goes out ahead of its ok, as the SDK expects.
     const answer = session.ns.addListener(listener);
-    session.push(dataPushMessage(path, answerValue(answer, 'export'), tag));
+    const data = this.answers.answer(session.ns, path, queryParams, () => answer);
+    session.push(withAnswer(dataPushPrefix(path, tag), data));
     return this.engine.lacksIndex(session.ns, path, queryParams) ? NO_INDEX_WARNING : {};
   }
 

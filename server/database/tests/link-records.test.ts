@@ -18,7 +18,7 @@ function encode(records: Rec[], asBuffers = false): Buffer {
   for (const [type, conn, text] of records) {
     writer.add(type, conn, asBuffers ? Buffer.from(text) : text);
   }
-  return writer.take() ?? Buffer.alloc(0);
+  return Buffer.concat(writer.take() ?? []);
 }
 
 /** Feeds `bytes` in pieces cut at `cuts` and returns the records read. */
@@ -54,11 +54,16 @@ describe('records between the database and its front ends', () => {
       [RECORD.send, 1, 'a'],
       [RECORD.message, 2, big],
       [RECORD.send, 3, 'b'],
+      [RECORD.send, 4, big.slice(0, 100_000)],
+      [RECORD.send, 5, 'c'.repeat(20_000)],
     ];
-    const bytes = encode(records);
-    const cuts: number[] = [];
-    for (let at = 5; at < bytes.length; at += 65_536) cuts.push(at);
-    assert.deepEqual(decode(bytes, cuts), records);
+    // As buffers, the large payloads leave by reference, between copied records.
+    for (const asBuffers of [false, true]) {
+      const bytes = encode(records, asBuffers);
+      const cuts: number[] = [];
+      for (let at = 5; at < bytes.length; at += 65_536) cuts.push(at);
+      assert.deepEqual(decode(bytes, cuts), records);
+    }
   });
 
   it('start a fresh batch after each take, and say when nothing is waiting', () => {
@@ -69,8 +74,8 @@ describe('records between the database and its front ends', () => {
     writer.add(RECORD.send, 2, 'two');
     const second = writer.take();
     assert.ok(first !== null && second !== null);
-    assert.deepEqual(decode(first, []), [[RECORD.send, 1, 'one']]);
-    assert.deepEqual(decode(second, []), [[RECORD.send, 2, 'two']]);
+    assert.deepEqual(decode(Buffer.concat(first), []), [[RECORD.send, 1, 'one']]);
+    assert.deepEqual(decode(Buffer.concat(second), []), [[RECORD.send, 2, 'two']]);
     assert.equal(writer.take(), null);
   });
 });

@@ -160,16 +160,14 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       c.ws.send(String(chunks.length));
       for (const chunk of chunks) c.ws.send(chunk);
       c.request(2, 'g', { p: '/big', q: {} });
-      await until(() => c.frames.length >= 1 + 1 + 4, 'framed reply');
-      const countFrame = c.frames[2];
-      assert.equal(
-        countFrame,
-        String(Math.ceil(c.frames.slice(3).join('').length / MAX_FRAME_CHARS)),
+      await until(
+        () => c.frames.length >= 3 && c.frames.length >= 3 + Number(c.frames[2]),
+        'framed reply',
       );
-      assert.equal(
-        (JSON.parse(c.frames.slice(3).join('')) as { d: { b: { d: string } } }).d.b.d,
-        big,
-      );
+      const frames = c.frames.slice(3);
+      assert.equal(frames.length, Number(c.frames[2]), 'the count frame announces the frames');
+      assert.ok(frames.every((f) => f.length <= MAX_FRAME_CHARS));
+      assert.equal((JSON.parse(frames.join('')) as { d: { b: { d: string } } }).d.b.d, big);
       c.ws.close();
     });
 

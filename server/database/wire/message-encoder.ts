@@ -7,6 +7,7 @@ import {
   PROTOCOL_VERSION,
   PUSH_DATA,
   PUSH_MERGE,
+  STATUS_OK,
 } from '../constants';
 import type { TreeChange } from '../engine/listener';
 import type { Json } from '../engine/node';
@@ -55,6 +56,41 @@ export function changePushMessage(change: TreeChange): string {
     : mergePushMessage(change.path, change.values, change.tag);
 }
 
+/** The opening of an ok reply whose data follows as shared frames, then ANSWER_SUFFIX. */
+export function responsePrefix(request: number): string {
+  return `{"t":"${LAYER_DATA}","d":{"r":${request},"b":{"s":"${STATUS_OK}","d":`;
+}
+
+/** The opening of a data push whose data follows as shared frames, then ANSWER_SUFFIX. */
+export function dataPushPrefix(path: Path, tag: number | undefined): string {
+  const tagged = tag === undefined ? '' : `"t":${tag},`;
+  return `{"t":"${LAYER_DATA}","d":{"a":"${PUSH_DATA}","b":{"p":${JSON.stringify(wirePath(path))},${tagged}"d":`;
+}
+
+/** What closes a reply or a push after its data. */
+export const ANSWER_SUFFIX = '}}}';
+
+/** High surrogates: a chunk never ends between one and the low surrogate after it. */
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
+
+/**
+ * `text` in chunks of at most MAX_FRAME_CHARS characters. A character outside the basic
+ * plane (two UTF-16 units, an emoji) stays whole: each chunk travels as a WebSocket text
+ * message of its own, which must be UTF-8 by itself.
+ */
+export function splitText(text: string): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length;) {
+    let end = Math.min(at + MAX_FRAME_CHARS, text.length);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= HIGH_SURROGATE_FIRST && last <= HIGH_SURROGATE_LAST) end--;
+    chunks.push(text.slice(at, end));
+    at = end;
+  }
+  return chunks;
+}
+
 /**
  * Frames of one message: a text over the frame size goes as its frame count, then the
  * chunks. The SDK reads any frame of up to six characters that parses as a number as a
@@ -62,9 +98,6 @@ export function changePushMessage(change: TreeChange): string {
  */
 export function toFrames(text: string): string[] {
   if (text.length <= MAX_FRAME_CHARS) return [text];
-  const frames = [String(Math.ceil(text.length / MAX_FRAME_CHARS))];
-  for (let i = 0; i < text.length; i += MAX_FRAME_CHARS) {
-    frames.push(text.slice(i, i + MAX_FRAME_CHARS));
-  }
-  return frames;
+  const chunks = splitText(text);
+  return [String(chunks.length), ...chunks];
 }
