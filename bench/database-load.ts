@@ -8,13 +8,20 @@ import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
 export const MAX_LOAD_PROCESSES = 4;
 const LOAD_CLIENT = fileURLToPath(new URL('./database-load-client.ts', import.meta.url));
 
-/** A server in its own process, so the load generator does not share its CPU. */
+/**
+ * A server in its own process, so the load generator does not share its CPU. Its log goes
+ * to this process's stderr, or to `onLog` line by line.
+ */
 export async function spawnServer(
   args: string[],
+  onLog?: (line: string) => void,
 ): Promise<{ url: string; child: ChildProcess; line: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', onLog === undefined ? 'inherit' : 'pipe'],
   });
+  if (onLog !== undefined && child.stderr !== null) {
+    createInterface({ input: child.stderr }).on('line', onLog);
+  }
   const line = await new Promise<string>((resolve) =>
     createInterface({ input: child.stdout! }).once('line', resolve),
   );
