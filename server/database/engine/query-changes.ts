@@ -1,5 +1,5 @@
 import type { Listener, TreeChange } from './listener';
-import { childOf, isMetaKey, nodeAt, toExportJson, type Json } from './node';
+import { childOf, isMetaKey, nodeAt, setMember, toExportJson, type Json } from './node';
 import { contains, pathKey, type Path } from './path';
 import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
 
@@ -62,6 +62,6 @@ export function queryChange(
   if (entries.length === 0) return undefined;
   if (entries.length === 1) return { kind: 'put', path: entries[0][0], value: entries[0][1], tag };
   const values: { [relativePath: string]: Json } = {};
-  for (const [path, value] of entries) values[pathKey(path.slice(q.length))] = value;
+  for (const [path, value] of entries) setMember(values, pathKey(path.slice(q.length)), value);
   return { kind: 'merge', path: q, values, tag };
 }

@@ -89,4 +89,22 @@ describe('change routing', () => {
     deliver(ns, () => ns.set(['users', 'u2', 'name'], 'N', ctx));
     assert.deepEqual(c.pushed.at(-1), { a: 'd', b: { p: '/users/u2/name', d: 'N', t: 3 } });
   });
+
+  it('names a __proto__ child in a merge like any other, for plain and tagged listeners', () => {
+    const ns = new Namespace('p');
+    const plain = target();
+    const tagged = target();
+    listen(ns, plain, ['o']);
+    listen(ns, tagged, ['o'], parseWireQuery({ i: '.key', sp: '_' }), 4);
+    // Parsed from text: an object literal would take "__proto__" as its prototype.
+    const update = JSON.parse('{"__proto__":{"x":1},"a":2}') as Record<string, unknown>;
+    deliver(ns, () => ns.merge(['o'], update, ctx));
+    for (const [who, c] of [
+      ['plain', plain],
+      ['tagged', tagged],
+    ] as const) {
+      const message = changePushMessage(c.changes[0]);
+      assert.match(message, /"__proto__":\{"x":1\}/, who);
+    }
+  });
 });
