@@ -37,7 +37,7 @@ export class LimitsClient {
   static async open(port: number, ns: string): Promise<LimitsClient> {
     const client = new LimitsClient(connect(port, '127.0.0.1').setNoDelay(true));
     client.socket.write(
-      `GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+      `GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
         'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
         `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
     );

@@ -15,10 +15,14 @@ function bigPut(r: number, chars: number): string {
 
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {
   describe(`unfinished frames, ${holder}`, () => {
-    const h = new Harness(frontEnds, {
-      maxUnfinishedBytesTotal: UNFINISHED_TOTAL_BYTES,
-      frameStallMs: STALL_MS,
-    });
+    const h = new Harness(
+      frontEnds,
+      {},
+      {
+        maxUnfinishedBytesTotal: UNFINISHED_TOTAL_BYTES,
+        frameStallMs: STALL_MS,
+      },
+    );
     before(() => h.start());
     after(() => h.stop());
 

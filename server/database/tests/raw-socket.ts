@@ -28,10 +28,10 @@ export function clientFrame(
   return Buffer.concat([header, data.map((byte, i) => byte ^ mask[i & 3])]);
 }
 
-/** The upgrade request the SDK sends, for namespace `ns`. */
-export function upgradeRequest(ns: string): string {
+/** The upgrade request the SDK sends to `port`, for namespace `ns`. */
+export function upgradeRequest(port: number, ns: string): string {
   return (
-    `GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+    `GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
     'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
     `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`
   );
@@ -52,7 +52,7 @@ export class RawSocket {
   /** Connects and waits for the server's hello. */
   static async open(port: number, ns: string): Promise<RawSocket> {
     const raw = new RawSocket(connect(port, '127.0.0.1'));
-    raw.socket.write(upgradeRequest(ns));
+    raw.socket.write(upgradeRequest(port, ns));
     await until(() => raw.received.includes('"t":"h"') || raw.closed, 'the hello');
     return raw;
   }

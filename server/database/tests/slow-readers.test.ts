@@ -46,10 +46,14 @@ async function fastClient(url: string, ns: string) {
 
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {
   describe(`a slow reader, ${holder}`, () => {
-    const h = new Harness(frontEnds, {
-      maxClientOutputBytes: CLIENT_OUTPUT_BYTES,
-      maxFrontEndOutputBytes: FRONT_END_OUTPUT_BYTES,
-    });
+    const h = new Harness(
+      frontEnds,
+      {},
+      {
+        maxClientOutputBytes: CLIENT_OUTPUT_BYTES,
+        maxFrontEndOutputBytes: FRONT_END_OUTPUT_BYTES,
+      },
+    );
     before(() => h.start());
     after(() => h.stop());
 

@@ -173,27 +173,29 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
 
     it('answers a malformed upgrade request with an HTTP error and stays up', async () => {
       const key = 'dGhlIHNhbXBsZSBub25jZQ==';
-      const upgrade = `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13`;
+      // Each names an allowed host: the checks of the site come first and are tested apart.
+      const upgrade = (version = 13) =>
+        `Host: 127.0.0.1:${h.server.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: ${version}`;
       const table: Array<[string, string, RegExp]> = [
         [
           'a target no URL parser takes',
-          `GET // HTTP/1.1\r\n${upgrade}\r\nSec-WebSocket-Key: ${key}`,
+          `GET // HTTP/1.1\r\n${upgrade()}\r\nSec-WebSocket-Key: ${key}`,
           /^HTTP\/1.1 400/,
         ],
         [
           'no namespace',
-          `GET /.ws?v=5 HTTP/1.1\r\nHost: 127.0.0.1\r\n${upgrade}\r\nSec-WebSocket-Key: ${key}`,
+          `GET /.ws?v=5 HTTP/1.1\r\n${upgrade()}\r\nSec-WebSocket-Key: ${key}`,
           /^HTTP\/1.1 400/,
         ],
-        ['no key', `GET /.ws?ns=x HTTP/1.1\r\n${upgrade}`, /^HTTP\/1.1 400/],
+        ['no key', `GET /.ws?ns=x HTTP/1.1\r\n${upgrade()}`, /^HTTP\/1.1 400/],
         [
           'a short key',
-          `GET /.ws?ns=x HTTP/1.1\r\n${upgrade}\r\nSec-WebSocket-Key: abc`,
+          `GET /.ws?ns=x HTTP/1.1\r\n${upgrade()}\r\nSec-WebSocket-Key: abc`,
           /^HTTP\/1.1 400/,
         ],
         [
           'another version',
-          `GET /.ws?ns=x HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 8\r\nSec-WebSocket-Key: ${key}`,
+          `GET /.ws?ns=x HTTP/1.1\r\n${upgrade(8)}\r\nSec-WebSocket-Key: ${key}`,
           /^HTTP\/1.1 426/,
         ],
       ];

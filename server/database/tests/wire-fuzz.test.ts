@@ -18,6 +18,8 @@ const LANES = 16;
 /** A case whose probe gets no answer by then holds an unfinished frame: its socket is given up. */
 const PROBE_WAIT_MS = 50;
 const GOOD_KEYS = ['a', 'b', 'c', '__proto__', 'é'];
+/** Handshakes refused before the run gives up (none should be). */
+const MAX_REFUSED_OPENS = 100;
 
 /** One fuzzing socket: writes a case and a probe, and says whether the probe was answered. */
 class Lane {
@@ -39,7 +41,7 @@ class Lane {
 
   static async open(port: number, ns: string): Promise<Lane | null> {
     const lane = new Lane(connect(port, '127.0.0.1'));
-    lane.socket.write(upgradeRequest(ns));
+    lane.socket.write(upgradeRequest(port, ns));
     await lane.waitFor(() => lane.received.includes('"t":"h"'), 2_000);
     return lane.closed ? null : lane;
   }
@@ -117,7 +119,7 @@ async function goodClient(url: string, ns: string) {
 
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {
   describe(`the wire under fuzzing (seed ${SEED}), ${holder}`, () => {
-    const h = new Harness(frontEnds, { frameStallMs: 200 });
+    const h = new Harness(frontEnds, {}, { frameStallMs: 200 });
     before(async () => {
       console.log(`wire fuzz seed ${SEED}: replay with WIRE_FUZZ_SEED=${SEED}`);
       await h.start();
@@ -134,10 +136,14 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       const outcome = { answered: 0, closed: 0 };
       let next = 0;
       let fuzzing = true;
+      let refused = 0;
       const lanes = Array.from({ length: LANES }, async () => {
         let lane: Lane | null = null;
         while (next < cases.length) {
           if (lane === null || !lane.open) lane = await Lane.open(h.server.port, fuzzNs);
+          if (lane === null && ++refused > MAX_REFUSED_OPENS) {
+            throw new Error('the server refuses the fuzzing sockets their handshake');
+          }
           if (lane === null || next >= cases.length) continue;
           const i = next++;
           if (await lane.run(cases[i].bytes, 1_000_000 + i)) outcome.answered++;
@@ -154,6 +160,9 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       await good.write();
 
       assert.equal(outcome.answered + outcome.closed, CASES);
+      // About two in five cases leave the socket open: far fewer means the cases never reached
+      // the wire (a refused handshake, say), and the run proved nothing.
+      assert.ok(outcome.answered > CASES / 5, `${outcome.answered} cases answered`);
       const faults = h.logs.filter((l) => /internal error|front-end process ended/.test(l));
       assert.deepEqual(faults, [], 'no fault of the server itself');
       const stored: unknown = await (await h.rest('', goodNs, { query: 'format=export' })).json();
