@@ -8,12 +8,6 @@ import type { BuildOptions } from 'esbuild';
 
 const FRONT_END_MAIN = fileURLToPath(new URL('./front-end-main.ts', import.meta.url));
 const ESBUILD = createRequire(import.meta.url).resolve('esbuild');
-/** ws loads these native helpers when present and goes on without them. */
-const OPTIONAL_NATIVE = ['bufferutil', 'utf-8-validate'];
-/** What CommonJS code inside the bundle (ws) calls `require`. */
-const REQUIRE_SHIM =
-  "import { createRequire as __createRequire } from 'node:module';\n" +
-  'const require = __createRequire(import.meta.url);';
 /** Largest bundle accepted from the build, in bytes. */
 const MAX_BUNDLE_BYTES = 16 * 1024 * 1024;
 /**
@@ -39,8 +33,6 @@ export function buildFrontEndScript(): string {
     format: 'esm',
     target: 'node20',
     write: false,
-    external: OPTIONAL_NATIVE,
-    banner: { js: REQUIRE_SHIM },
     logLevel: 'error',
   };
   const text = execFileSync(
