@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatMessage } from './records';
-import { unreadCounts, unreadEntries } from './unread-count';
+import { countsWithLive, unreadCounts, unreadEntries } from './unread-count';
 
 describe('unreadEntries', () => {
   const table: [string, Record<string, string> | undefined, number][] = [
@@ -41,5 +41,45 @@ describe('unreadCounts', () => {
 
   it('no likes, no counts', () => {
     assert.equal(unreadCounts([], messages, 'me').size, 0);
+  });
+});
+
+describe('countsWithLive', () => {
+  const live = new Map([
+    ['-m1', { eventId: '-r1', added: 2 }],
+    ['-m2', { eventId: '-r1', added: 1 }],
+    ['-m3', { eventId: '-r2', added: 1 }],
+  ]);
+  it('adds what the read did not see, once, and forgets what it saw', () => {
+    const scan = {
+      counts: new Map([
+        ['-r1', 2],
+        ['-r2', 0],
+      ]),
+      scanned: new Set(['-m1']),
+    };
+    const result = countsWithLive(scan, live);
+    assert.deepEqual(
+      [...result.counts],
+      [
+        ['-r1', 3],
+        ['-r2', 1],
+      ],
+    );
+    assert.deepEqual([...result.live.keys()], ['-m2', '-m3']);
+    assert.deepEqual(
+      [...scan.counts],
+      [
+        ['-r1', 2],
+        ['-r2', 0],
+      ],
+      'the scan is left as read',
+    );
+  });
+  it('a read that saw them all takes its own counts', () => {
+    const scan = { counts: new Map([['-r1', 3]]), scanned: new Set(['-m1', '-m2', '-m3']) };
+    const result = countsWithLive(scan, live);
+    assert.deepEqual([...result.counts], [['-r1', 3]]);
+    assert.equal(result.live.size, 0);
   });
 });

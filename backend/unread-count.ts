@@ -33,3 +33,35 @@ export function unreadCounts(
 
 /** A new chat message raises the list's badge this long after it arrives, in ms. */
 export const UNREAD_INCREMENT_DELAY_MS = 500;
+
+/** What a message added to its raid's badge as it came (the raid list's live listener). */
+export interface LiveIncrement {
+  eventId: string;
+  added: number;
+}
+
+/** A read of the player's counts, with the keys of every message it read. */
+export interface UnreadScan {
+  counts: Map<string, number>;
+  scanned: ReadonlySet<string>;
+}
+
+/**
+ * A reload's counts beside the badges raised live: a message counted as it came that the
+ * reload's read did not see yet still counts, once; one the read saw is not counted again, and
+ * is no longer kept. Without this a reload within the 500 ms wait would count a message twice
+ * (once read, once raised) or drop it (raised on the rows the reload replaced).
+ */
+export function countsWithLive(
+  scan: UnreadScan,
+  live: ReadonlyMap<string, LiveIncrement>,
+): { counts: Map<string, number>; live: Map<string, LiveIncrement> } {
+  const counts = new Map(scan.counts);
+  const still = new Map<string, LiveIncrement>();
+  for (const [key, increment] of live) {
+    if (scan.scanned.has(key)) continue;
+    still.set(key, increment);
+    counts.set(increment.eventId, (counts.get(increment.eventId) ?? 0) + increment.added);
+  }
+  return { counts, live: still };
+}

@@ -26,7 +26,10 @@ class FakeRaids {
   watches = { likes: 0, messages: 0 };
   stopped = { likes: 0, messages: 0 };
   deliverLikes: (keys: string[]) => void = () => undefined;
-  newMessage: (m: ChatMessage) => void = () => undefined;
+  newMessage: (m: ChatMessage, key?: string) => void = () => undefined;
+  /** Keys of the messages the next count reads find. */
+  stored: string[] = [];
+  counted: Record<string, number> = {};
 
   getData(): Promise<RaidEntry[]> {
     return new Promise((resolve) => this.pending.push(resolve));
@@ -36,13 +39,16 @@ class FakeRaids {
     this.deliverLikes = onChange;
     return () => void this.stopped.likes++;
   }
-  watchNewMessages(onMessage: (m: ChatMessage) => void) {
+  watchNewMessages(onMessage: (m: ChatMessage, key: string) => void) {
     this.watches.messages++;
-    this.newMessage = onMessage;
+    this.newMessage = (m, key = `-m${Math.random()}`) => onMessage(m, key);
     return () => void this.stopped.messages++;
   }
   async getUnreadCounts(_userkey: string, liked: string[]) {
-    return new Map(liked.map((k) => [k, 0]));
+    return {
+      counts: new Map(liked.map((k) => [k, this.counted[k] ?? 0])),
+      scanned: new Set(this.stored),
+    };
   }
   async removeOldEvents() {
     return [];
@@ -150,6 +156,50 @@ describe('EventsPage', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(page.rows()[0].unread).toBe(2);
       expect(raids.stopped).toEqual({ likes: 1, messages: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a reload within the 500 ms wait counts a message once, whether its read saw it or not', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, raids } = makePage();
+      raids.deliverLikes(['-a']);
+      page.ngOnInit();
+      await vi.advanceTimersByTimeAsync(0);
+      raids.pending[0]([entry('-a')]);
+      await vi.advanceTimersByTimeAsync(0);
+      page.ionViewDidEnter();
+      const once = { eventId: '-a', unreadUser: { '-l1': 'me' } } as never;
+
+      // The reload's read saw the message: the raise that follows is not added to it.
+      raids.newMessage(once, '-m1');
+      raids.stored = ['-m1'];
+      raids.counted = { '-a': 1 };
+      void page.refresh();
+      await vi.advanceTimersByTimeAsync(0);
+      raids.pending[1]([entry('-a')]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(page.rows()[0].unread).toBe(1);
+
+      // Raised before a reload whose read came too early to see it: still counted, once.
+      raids.newMessage(once, '-m2');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(page.rows()[0].unread).toBe(2);
+      void page.refresh();
+      await vi.advanceTimersByTimeAsync(0);
+      raids.pending[2]([entry('-a')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.rows()[0].unread).toBe(2);
+      // The next read sees it, so it is no longer added on top.
+      raids.stored = ['-m1', '-m2'];
+      raids.counted = { '-a': 2 };
+      void page.refresh();
+      await vi.advanceTimersByTimeAsync(0);
+      raids.pending[3]([entry('-a')]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(page.rows()[0].unread).toBe(2);
     } finally {
       vi.useRealTimers();
     }

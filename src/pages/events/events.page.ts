@@ -36,7 +36,13 @@ import {
 import { withoutSecrets } from '../../../backend/device-store-keys';
 import type { ChatMessage } from '../../../backend/records';
 import { OWN_RAIDS_STYLE, type EventDetailParams } from '../../../backend/screen-params';
-import { UNREAD_INCREMENT_DELAY_MS, unreadEntries } from '../../../backend/unread-count';
+import {
+  UNREAD_INCREMENT_DELAY_MS,
+  countsWithLive,
+  unreadEntries,
+  type LiveIncrement,
+  type UnreadScan,
+} from '../../../backend/unread-count';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { BACK_PICTURE } from '../../app/packaged-pictures';
@@ -116,6 +122,9 @@ export class EventsPage implements OnInit, OnDestroy {
   private stopLikes: Unwatch | null = null;
   private stopMessages: Unwatch | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The messages the shown counts were read from, and those counted live since (by key). */
+  private scanned: ReadonlySet<string> = new Set();
+  private live = new Map<string, LiveIncrement>();
 
   constructor() {
     addIcons({ refresh });
@@ -211,24 +220,24 @@ export class EventsPage implements OnInit, OnDestroy {
   private async load(): Promise<void> {
     const serial = ++this.loadSerial;
     try {
-      const counts = await this.getUnReadMsgNumber();
-      if (serial === this.loadSerial) await this.getEvents(this.style(), counts, serial);
+      const scan = await this.getUnReadMsgNumber();
+      if (serial === this.loadSerial) await this.getEvents(this.style(), scan, serial);
     } catch {
       // Failed reads are not reported; the list shows what was loaded.
     }
   }
 
-  private async getEvents(style: string | null, counts: UnreadCounts, serial: number) {
+  private async getEvents(style: string | null, scan: UnreadScan, serial: number) {
     this.rows.set([]);
     const user = this.auth.getUserInfo();
     if (!user) return;
     const raids = await this.raids.getData(style, user.userkey);
     if (serial !== this.loadSerial) return;
-    if (style === OWN_RAIDS_STYLE) this.rows.set(listRows(raids, counts));
-    else await this.filterEvents(raids, counts, serial);
+    if (style === OWN_RAIDS_STYLE) this.rows.set(listRows(raids, this.shownCounts(scan)));
+    else await this.filterEvents(raids, scan, serial);
   }
 
-  private async filterEvents(raids: RaidEntry[], counts: UnreadCounts, serial: number) {
+  private async filterEvents(raids: RaidEntry[], scan: UnreadScan, serial: number) {
     const user = this.auth.getUserInfo();
     if (!user) return;
     const areas = await this.areas.getAreas(user.userkey);
@@ -237,16 +246,26 @@ export class EventsPage implements OnInit, OnDestroy {
       void this.dialog.alert(...NO_EVENTS);
       return;
     }
-    const rows = listRows(raidsInArea(raids, areas), counts);
+    const rows = listRows(raidsInArea(raids, areas), this.shownCounts(scan));
     this.rows.set(rows);
     if (rows.length === 0) void this.dialog.alert(...NO_EVENTS);
   }
 
   /** Waits for the like listener's first delivery, so the counts never start from no likes. */
-  private async getUnReadMsgNumber(): Promise<UnreadCounts> {
+  private async getUnReadMsgNumber(): Promise<UnreadScan> {
     await this.likesArrived;
     const user = this.auth.getUserInfo();
-    return user ? this.raids.getUnreadCounts(user.userkey, this.likeEvents) : new Map();
+    return user
+      ? this.raids.getUnreadCounts(user.userkey, this.likeEvents)
+      : { counts: new Map(), scanned: new Set() };
+  }
+
+  /** The counts for rows about to be shown: the scan's, and what it has not seen of the live ones. */
+  private shownCounts(scan: UnreadScan): UnreadCounts {
+    const { counts, live } = countsWithLive(scan, this.live);
+    this.live = live;
+    this.scanned = scan.scanned;
+    return counts;
   }
 
   private getLikeEvent(): void {
@@ -262,18 +281,21 @@ export class EventsPage implements OnInit, OnDestroy {
   private addUnread(): void {
     const user = this.auth.getUserInfo();
     if (this.stopMessages || !user) return;
-    this.stopMessages = this.raids.watchNewMessages((message) => {
+    this.stopMessages = this.raids.watchNewMessages((message, key) => {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
-        this.countNewMessage(message, user.userkey);
+        this.countNewMessage(message, key, user.userkey);
       }, UNREAD_INCREMENT_DELAY_MS);
       this.timers.add(timer);
     });
   }
 
-  private countNewMessage(message: ChatMessage, userkey: string): void {
+  private countNewMessage(message: ChatMessage, key: string, userkey: string): void {
+    // A reload that read this message has counted it already.
+    if (this.scanned.has(key)) return;
     const added = unreadEntries(message, userkey);
     if (added === 0) return;
+    this.live.set(key, { eventId: message.eventId, added });
     this.rows.update((rows) =>
       rows.map((row) =>
         row.event_key === message.eventId ? { ...row, unread: (row.unread ?? 0) + added } : row,

@@ -10,7 +10,7 @@ import {
   type TeamCode,
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
-import { unreadCounts } from '../../../backend/unread-count';
+import { unreadCounts, type UnreadScan } from '../../../backend/unread-count';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
 
@@ -73,12 +73,9 @@ export class RaidsProvider {
 
   /**
    * The player's unread count for each liked raid, from that raid's messages (one indexed read
-   * per raid); raids not liked get no count.
+   * per raid), and the keys of the messages read; raids not liked get no count.
    */
-  async getUnreadCounts(
-    userkey: string,
-    likedEvents: readonly string[],
-  ): Promise<Map<string, number>> {
+  async getUnreadCounts(userkey: string, likedEvents: readonly string[]): Promise<UnreadScan> {
     const raids = [...new Set(likedEvents)];
     const perRaid = await Promise.all(
       raids.map((eventId) =>
@@ -88,16 +85,20 @@ export class RaidsProvider {
         }),
       ),
     );
-    return unreadCounts(
-      likedEvents,
-      perRaid.flat().map((m) => m.value),
-      userkey,
-    );
+    const messages = perRaid.flat();
+    return {
+      counts: unreadCounts(
+        likedEvents,
+        messages.map((m) => m.value),
+        userkey,
+      ),
+      scanned: new Set(messages.map((m) => m.key)),
+    };
   }
 
   /** Every chat message added after the watch starts (in any raid's room), until stopped. */
-  watchNewMessages(onMessage: (message: ChatMessage) => void): Unwatch {
-    return this.tree.watchAddedLater<ChatMessage>(NODES.chat, (m) => onMessage(m.value));
+  watchNewMessages(onMessage: (message: ChatMessage, key: string) => void): Unwatch {
+    return this.tree.watchAddedLater<ChatMessage>(NODES.chat, (m) => onMessage(m.value, m.key));
   }
 
   /** Keys of the player's like records for this raid, in key order (usually none or one). */
