@@ -25,13 +25,18 @@ export interface Harness {
   browser: Browser;
   /** The app's address, e.g. http://127.0.0.1:41234 */
   appUrl: string;
-  /** A fresh device: its own browser context, so its own device store. */
-  newDevice(): Promise<Device>;
+  /** A fresh device: its own browser context, so its own device store (and its own time zone). */
+  newDevice(options?: DeviceOptions): Promise<Device>;
   /** The tree through the database's REST API. */
   tree: TreeClient;
   /** Mails in the dev mailbox, newest first. */
   outbox(): Promise<OutboxMail[]>;
   close(): Promise<void>;
+}
+
+export interface DeviceOptions {
+  /** The device's time zone, e.g. "Asia/Kathmandu"; the machine's when absent. */
+  timezoneId?: string;
 }
 
 export interface Device {
@@ -91,7 +96,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     appUrl,
     tree,
-    newDevice: () => newDevice(browser, appUrl, unindexed),
+    newDevice: (options) => newDevice(browser, appUrl, unindexed, options),
     outbox: async () => (await (await fetch(`${appUrl}/outbox.json`)).json()) as OutboxMail[],
     async close() {
       await browser.close();
@@ -106,8 +111,13 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
-async function newDevice(browser: Browser, appUrl: string, unindexed: string[]): Promise<Device> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+async function newDevice(
+  browser: Browser,
+  appUrl: string,
+  unindexed: string[],
+  options: DeviceOptions = {},
+): Promise<Device> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   context.on('console', (message) => {
     if (message.text().includes(SDK_NO_INDEX_WARNING)) unindexed.push(message.text());
   });
