@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { EMOJI_PAGE_SIZE, emojiEntries } from '../backend/emoji-table';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import { chatScreen, editor, messageWith, openRoom } from './chat-screens';
 import { newSpot, orderedKey, putArea, putRaid, signIn, waitForPlaces } from './raid-screens';
@@ -50,6 +51,7 @@ describe('the emoji panel under the chat input', () => {
     assert.equal(await panel(page).count(), 0, 'closed at first');
     await emojiButton(page).click();
     await panel(page).waitFor();
+    await audit(page, 'chat with the emoji panel', panel(page));
     const shown = await slides(page);
     assert.deepEqual(
       shown.map((s) => s.length),

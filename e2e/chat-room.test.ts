@@ -2,6 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { timeOfDayLabel } from '../backend/time-label';
+import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   backToList,
@@ -113,6 +114,7 @@ describe('a raid chat room with two players', () => {
     assert.equal(await pendingSeen(), true, 'the dots showed while it was being sent');
     assert.equal(await messageWith(ann, 'Hello Bob').count(), 1, 'the echo does not double it');
     assert.equal(await editor(ann).inputValue(), '', 'the input is emptied');
+    await audit(ann, 'chat room, own message', messageWith(ann, 'Hello Bob'));
 
     const [[, stored]] = await storedRoom(h, raid);
     assert.deepEqual(await describeMessage(messageWith(ann, 'Hello Bob')), {
@@ -195,6 +197,7 @@ describe('a raid chat room with two players', () => {
         pending: false,
       })),
     );
+    await audit(bob, "chat room, another player's messages", messageWith(bob, 'Cy is here'));
     await noEntriesOf(h, raid, 'bob');
     const [, third] = room[2];
     assert.deepEqual(
