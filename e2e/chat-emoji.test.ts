@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { EMOJI_PAGE_SIZE, emojiEntries } from '../backend/emoji-table';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
-import { chatScreen, editor, messageWith, openRoom } from './chat-screens';
+import { chatScreen, editor, messageWith, openRoom, waitForInput } from './chat-screens';
 import { newSpot, orderedKey, putArea, putRaid, signIn, waitForPlaces } from './raid-screens';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
@@ -94,7 +94,7 @@ describe('the emoji panel under the chat input', () => {
 
   it('pick, type, pick: each emoji goes whole at the end of the text, whatever the cursor', async () => {
     await panel(page).getByRole('button', { name: '\u{1F600}', exact: true }).click();
-    assert.equal(await editor(page).inputValue(), '\u{1F600}');
+    await waitForInput(page, '\u{1F600}');
     await editor(page).press('End');
     await editor(page).pressSequentially(' see you');
     await editor(page).evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 0));
@@ -107,12 +107,12 @@ describe('the emoji panel under the chat input', () => {
       .click();
     await panel(page).getByRole('button', { name: FAMILY, exact: true }).click();
     const text = `\u{1F600} see you${FAMILY}`;
-    assert.equal(await editor(page).inputValue(), text);
+    await waitForInput(page, text);
 
     // Sending with the panel open keeps it open and does not raise the keyboard.
     await chatScreen(page).getByRole('button', { name: 'Send' }).click();
     await messageWith(page, text).waitFor();
-    assert.equal(await editor(page).inputValue(), '');
+    await waitForInput(page, '');
     assert.equal(await panel(page).count(), 1);
     assert.equal(await editorFocused(page), false);
     assert.equal(

@@ -17,6 +17,7 @@ import {
   putMessage,
   sendWithButton,
   storedRoom,
+  waitForInput,
   watchPending,
 } from './chat-screens';
 import {
@@ -113,7 +114,7 @@ describe('a raid chat room with two players', () => {
     await chatScreen(ann).locator('.pending').waitFor({ state: 'detached' });
     assert.equal(await pendingSeen(), true, 'the dots showed while it was being sent');
     assert.equal(await messageWith(ann, 'Hello Bob').count(), 1, 'the echo does not double it');
-    assert.equal(await editor(ann).inputValue(), '', 'the input is emptied');
+    await waitForInput(ann, '');
     await audit(ann, 'chat room, own message', messageWith(ann, 'Hello Bob'));
 
     const [[, stored]] = await storedRoom(h, raid);

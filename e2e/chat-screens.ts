@@ -8,6 +8,9 @@ import { PushIdGenerator } from '../server/database/rest/push-id';
 import type { Harness } from './harness';
 import { detailScreen, listScreen, row } from './raid-screens';
 
+/** The message input of the chat on top. */
+const EDITOR = 'page-chat:not(.ion-page-hidden) textarea[placeholder="Text Input"]';
+
 /** The chat screen on top (Ionic keeps covered screens in the page). */
 export function chatScreen(page: Page): Locator {
   return page.locator('page-chat:not(.ion-page-hidden)');
@@ -52,7 +55,15 @@ export async function describeMessage(message: Locator) {
 }
 
 export function editor(page: Page): Locator {
-  return chatScreen(page).locator('textarea[placeholder="Text Input"]');
+  return page.locator(EDITOR);
+}
+
+/** Waits until the input shows exactly `text` (a pick reaches it on the input's next drawing). */
+export async function waitForInput(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, want]) => document.querySelector<HTMLTextAreaElement>(selector)?.value === want,
+    [EDITOR, text] as const,
+  );
 }
 
 export async function sendWithButton(page: Page, text: string): Promise<void> {
