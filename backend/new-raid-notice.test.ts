@@ -1,0 +1,194 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { greatCircleDistance } from './is-in-area';
+import {
+  isTreeKey,
+  newRaidNoticeText,
+  noticeReceivers,
+  playersInArea,
+  raidKeyOfNotice,
+  raidNoticeData,
+  type NoticeRaid,
+  type NoticeSources,
+} from './new-raid-notice';
+import type { AreaOfInterest, BossChoice, UserRecord } from './records';
+
+const PLACE = { lat: 46.2, lng: 6.15 };
+const NORTH = { lat: 46.209, lng: 6.15 };
+/** A circle around NORTH whose edge passes exactly through PLACE. */
+const EDGE = greatCircleDistance(NORTH, PLACE);
+const RAID: NoticeRaid = { place: PLACE, bossId: 'boss-2', creatorKey: 'creator' };
+
+const around = (userkey: string, radius = 1_000): AreaOfInterest => ({
+  center_lat: PLACE.lat,
+  center_lng: PLACE.lng,
+  radius,
+  userkey,
+});
+const far = (userkey: string): AreaOfInterest => ({
+  center_lat: 10,
+  center_lng: 10,
+  radius: 1_000,
+  userkey,
+});
+const choice = (userkey: string, bosses: string): BossChoice => ({ userkey, bosses });
+
+/** Sources where each named player has a record with the push address `id-<key>`. */
+function sources(
+  areas: AreaOfInterest[],
+  choices: BossChoice[] = [],
+  users: Record<string, UserRecord | null> = {},
+): NoticeSources {
+  const withIds = new Map<string, UserRecord>();
+  for (const a of areas) withIds.set(a.userkey, { playerId: `id-${a.userkey}` });
+  for (const [k, v] of Object.entries(users)) {
+    if (v === null) withIds.delete(k);
+    else withIds.set(k, v);
+  }
+  const byPlayer = new Map<string, BossChoice[]>();
+  for (const c of choices) byPlayer.set(c.userkey, [...(byPlayer.get(c.userkey) ?? []), c]);
+  return { areas, users: withIds, bossChoices: byPlayer };
+}
+
+describe('noticeReceivers', () => {
+  const cases: { name: string; sources: NoticeSources; raid?: NoticeRaid; want: string[] }[] = [
+    {
+      name: 'a circle whose edge passes through the place holds it; one a hair smaller does not',
+      sources: sources([
+        { center_lat: NORTH.lat, center_lng: NORTH.lng, radius: EDGE, userkey: 'edge' },
+        { center_lat: NORTH.lat, center_lng: NORTH.lng, radius: EDGE - 0.01, userkey: 'short' },
+      ]),
+      want: ['id-edge'],
+    },
+    {
+      name: 'the creator is left out even when the place is in their own circle',
+      sources: sources([around('creator'), around('ann')]),
+      want: ['id-ann'],
+    },
+    {
+      name: 'a player without a user record, or without a playerId, is skipped',
+      sources: sources([around('gone'), around('no-id'), around('empty-id'), around('ann')], [], {
+        gone: null,
+        'no-id': { firstname: 'No' },
+        'empty-id': { playerId: '' },
+      }),
+      raid: RAID,
+      want: ['id-ann'],
+    },
+    {
+      name: 'no choice hears of every boss; a choice listing the boss exactly does; others do not',
+      sources: sources(
+        [around('none'), around('lists'), around('others'), around('prefix'), around('spaced')],
+        [
+          choice('lists', 'boss-1,boss-2'),
+          choice('others', 'boss-1,boss-3'),
+          choice('prefix', 'boss-22,boss'),
+          choice('spaced', 'boss-1, boss-2'),
+        ],
+      ),
+      want: ['id-none', 'id-lists'],
+    },
+    {
+      name: 'only the first choice record in key order narrows',
+      sources: sources(
+        [around('first-no'), around('first-yes')],
+        [
+          choice('first-no', 'boss-1'),
+          choice('first-no', 'boss-2'),
+          choice('first-yes', 'boss-2'),
+          choice('first-yes', 'boss-1'),
+        ],
+      ),
+      want: ['id-first-yes'],
+    },
+    {
+      name: 'a choice of the boss adds nobody whose circle misses the place',
+      sources: sources([far('chose-it'), around('near')], [choice('chose-it', 'boss-2')]),
+      want: ['id-near'],
+    },
+    {
+      name: 'a choice record without a boss text lets no raid through',
+      sources: sources([around('broken')], [{ userkey: 'broken' } as BossChoice]),
+      want: [],
+    },
+    {
+      name: 'a player with two matching circles is listed twice, in the areas key order',
+      sources: sources([around('bo'), around('ann'), around('bo', 500)]),
+      want: ['id-bo', 'id-ann', 'id-bo'],
+    },
+    { name: 'no areas, no receivers', sources: sources([]), want: [] },
+    {
+      name: 'a player whose only record is elsewhere is not a receiver',
+      sources: sources([far('ann')], [], { bo: { playerId: 'id-bo' } }),
+      want: [],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      assert.deepEqual(noticeReceivers(c.raid ?? RAID, c.sources), c.want);
+    });
+  }
+
+  it('holding only the players the area test keeps gives the same receivers', () => {
+    const whole = sources(
+      [around('ann'), far('bo'), around('cy'), far('dee'), around('creator')],
+      [choice('cy', 'boss-9'), choice('bo', 'boss-2')],
+    );
+    const kept = new Set(playersInArea(RAID, whole.areas));
+    assert.deepEqual([...kept], ['ann', 'cy']);
+    const only = <V>(m: ReadonlyMap<string, V>) => new Map([...m].filter(([key]) => kept.has(key)));
+    const partial = { ...whole, users: only(whole.users), bossChoices: only(whole.bossChoices) };
+    assert.deepEqual(noticeReceivers(RAID, partial), noticeReceivers(RAID, whole));
+    assert.deepEqual(noticeReceivers(RAID, partial), ['id-ann']);
+  });
+});
+
+describe('newRaidNoticeText', () => {
+  const cases: { fields: Parameters<typeof newRaidNoticeText>[0]; want: string }[] = [
+    {
+      fields: { firstname: 'Ann', lastname: 'Lee', time: '14:30', placeName: 'Market Square' },
+      want: 'Ann Lee have made new raid event.14:30, Market Square',
+    },
+    {
+      fields: {
+        firstname: 'Bo',
+        lastname: 'Ek',
+        time: '00:05',
+        placeName: '12 Quay Road, Brelmont',
+      },
+      want: 'Bo Ek have made new raid event.00:05, 12 Quay Road, Brelmont',
+    },
+    {
+      fields: { time: '09:00', placeName: 'Old Mill' },
+      want: '  have made new raid event.09:00, Old Mill',
+    },
+  ];
+  for (const c of cases) {
+    it(JSON.stringify(c.want), () => assert.equal(newRaidNoticeText(c.fields), c.want));
+  }
+});
+
+describe('the notice data', () => {
+  it('carries the raid key, and only a usable key reads back', () => {
+    assert.deepEqual(raidNoticeData('-Nraid1'), { event_key: '-Nraid1' });
+    assert.equal(raidKeyOfNotice(raidNoticeData('-Nraid1')), '-Nraid1');
+    for (const data of [
+      undefined,
+      null,
+      'x',
+      {},
+      { event_key: 7 },
+      { event_key: '' },
+      { event_key: 'a/b' },
+    ]) {
+      assert.equal(raidKeyOfNotice(data), null, JSON.stringify(data));
+    }
+  });
+
+  it('keys: no empty text, none of . # $ [ ] / or control characters', () => {
+    assert.equal(isTreeKey('-Nabc_12'), true);
+    for (const bad of ['', 'a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a/b', 'a\nb', 'a\x7fb']) {
+      assert.equal(isTreeKey(bad), false, JSON.stringify(bad));
+    }
+  });
+});
