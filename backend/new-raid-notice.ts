@@ -3,6 +3,7 @@
  * creation (through the raids provider's reads) and the tests.
  */
 import { isInArea, type GeoPoint } from './is-in-area';
+import { storedBossKeys } from './raid-bosses';
 import type { AreaOfInterest, BossChoice, UserRecord } from './records';
 
 /** The raid as saved, as far as its receivers depend on it. */
@@ -43,19 +44,11 @@ export function playersInArea(raid: NoticeRaid, areas: readonly AreaOfInterest[]
 }
 
 /**
- * The boss keys of a choice: its `bosses` split at every comma. A record without a text lists
- * none, so it lets no raid through (it is still a choice).
- */
-export function chosenBosses(choice: BossChoice): string[] {
-  return typeof choice.bosses === 'string' ? choice.bosses.split(',') : [];
-}
-
-/**
  * The push addresses to notify of a new raid, in the order of the players collected by
  * `playersInArea` (a player collected twice is listed twice; the push service reaches a device
  * once). A player without a user record or `playerId` is skipped; one without a boss choice
  * hears of every boss; one with a choice only of a boss its first record (in key order) names
- * exactly. A player without an area is never collected.
+ * exactly (a record without a boss text names none, so it lets no raid through). A player without an area is never collected.
  */
 export function noticeReceivers(raid: NoticeRaid, sources: NoticeSources): string[] {
   const receivers: string[] = [];
@@ -63,7 +56,7 @@ export function noticeReceivers(raid: NoticeRaid, sources: NoticeSources): strin
     const playerId = sources.users.get(userkey)?.playerId;
     if (typeof playerId !== 'string' || playerId === '') continue;
     const first = sources.bossChoices.get(userkey)?.[0];
-    if (first && !chosenBosses(first).includes(raid.bossId)) continue;
+    if (first && !storedBossKeys(first).includes(raid.bossId)) continue;
     receivers.push(playerId);
   }
   return receivers;
