@@ -6,6 +6,8 @@ import type { Notice } from './push-store';
 export interface NoticeEvent {
   id: string;
   contents: { en: string };
+  /** The notification's extra data, when it had any. */
+  data?: Record<string, unknown>;
   sentAt: number;
 }
 
@@ -60,6 +62,7 @@ export class DeviceStreams {
     const event: NoticeEvent = {
       id: notice.notificationId,
       contents: { en: notice.text },
+      ...(notice.data === null ? {} : { data: JSON.parse(notice.data) as Record<string, unknown> }),
       sentAt: notice.createdAt,
     };
     const frame = `id: ${notice.seq}\nevent: notification\ndata: ${JSON.stringify(event)}\n\n`;

@@ -8,6 +8,7 @@ export const PUSH_ERRORS = {
   badDeviceType: { status: 400, message: 'device_type must be a whole number from 0 to 14.' },
   badContents: { status: 400, message: 'contents must hold a non-empty English text under "en".' },
   longContents: { status: 400, message: 'contents.en is too long (at most 2000 characters).' },
+  badData: { status: 400, message: 'data must be a JSON object of at most 2048 characters.' },
   badPlayerIds: {
     status: 400,
     message: 'include_player_ids must be a non-empty list of at most 2000 player ids.',

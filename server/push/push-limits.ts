@@ -16,6 +16,8 @@ export const PUSH_CAP_WINDOW_MS = 60 * 1000;
 export const MAX_PLAYER_IDS_PER_NOTIFICATION = 2000;
 /** Longest message text, in characters. */
 export const MAX_MESSAGE_CHARS = 2000;
+/** Longest `data` of a notification, as JSON text, in characters (the hosted service's 2 KB). */
+export const MAX_DATA_CHARS = 2048;
 /** Largest relay request body, in bytes. */
 export const MAX_PUSH_REQUEST_BYTES = 256 * 1024;
 /** Comment lines on an idle device stream, in milliseconds, so proxies and browsers keep it open. */

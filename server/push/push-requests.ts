@@ -1,5 +1,10 @@
 import type { PushErrorCode } from './push-errors';
-import { MAX_DEVICE_TYPE, MAX_MESSAGE_CHARS, MAX_PLAYER_IDS_PER_NOTIFICATION } from './push-limits';
+import {
+  MAX_DATA_CHARS,
+  MAX_DEVICE_TYPE,
+  MAX_MESSAGE_CHARS,
+  MAX_PLAYER_IDS_PER_NOTIFICATION,
+} from './push-limits';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: PushErrorCode };
 
@@ -9,7 +14,10 @@ export interface PlayerRequest {
 
 export interface NotificationRequest {
   text: string;
+  /** Each id once, in the order first listed. */
   playerIds: string[];
+  /** The notification's extra data as JSON text (an object), handed to each device; or null. */
+  data: string | null;
 }
 
 /** `POST /players`: `{app_id, device_type, ...}`; other members are accepted and ignored. */
@@ -24,8 +32,9 @@ export function checkPlayerRequest(body: unknown, appId: string): Checked<Player
 }
 
 /**
- * `POST /notifications`: `{app_id, contents: {en}, include_player_ids}`. Titles and data are not
- * used by the app and are ignored; duplicate ids count once.
+ * `POST /notifications`: `{app_id, contents: {en}, include_player_ids, data?}`. Titles are not
+ * used by the app and are ignored; duplicate ids count once, so a device listed twice gets one
+ * notice; `data`, an object, travels with the notice to each device.
  */
 export function checkNotificationRequest(
   body: unknown,
@@ -46,7 +55,17 @@ export function checkNotificationRequest(
   ) {
     return { ok: false, error: 'badPlayerIds' };
   }
-  return { ok: true, value: { text, playerIds: [...new Set(ids as string[])] } };
+  const data = body['data'];
+  let dataText: string | null = null;
+  if (data !== undefined && data !== null) {
+    if (!isRecord(data)) return { ok: false, error: 'badData' };
+    dataText = JSON.stringify(data);
+    if (dataText.length > MAX_DATA_CHARS) return { ok: false, error: 'badData' };
+  }
+  return {
+    ok: true,
+    value: { text, playerIds: [...new Set(ids as string[])], data: dataText },
+  };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { mismatches, type HttpRow } from '../http/test-request';
 import { serveForTest } from '../http/test-server';
 import { createPushService, type PushService } from './push-service';
+import Database from 'better-sqlite3';
 import { PushStore } from './push-store';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
@@ -200,7 +201,50 @@ describe('push relay', () => {
       contents: { en: 'A raid near you' },
       sentAt: clock,
     });
+    // The id listed twice gave one notice: the next event is the next notification's.
+    await notify([device.id], 'the next one');
+    assert.deepEqual((await stream.next()).data['contents'], { en: 'the next one' });
     stream.close();
+  });
+
+  test("a notification's data reaches each device with the notice, once per device", async () => {
+    const [one, two] = [await register(), await register()];
+    const streams = [await openStream(one), await openStream(two)];
+    const sent = await post('/notifications', {
+      app_id: APP_ID,
+      contents: { en: 'New raid' },
+      include_player_ids: [one.id, two.id, one.id, two.id],
+      data: { event_key: '-Nraid1' },
+    });
+    assert.equal(sent.body['recipients'], 2);
+    for (const stream of streams) {
+      const notice = await stream.next();
+      assert.deepEqual(notice.data['data'], { event_key: '-Nraid1' });
+      await notify([one.id, two.id], 'after');
+      assert.deepEqual((await stream.next()).data['contents'], { en: 'after' });
+      stream.close();
+    }
+    // A device that was away gets the data too, from the store.
+    const away = await register();
+    await post('/notifications', {
+      app_id: APP_ID,
+      contents: { en: 'While away' },
+      include_player_ids: [away.id],
+      data: { event_key: '-Nraid2' },
+    });
+    const late = await openStream(away);
+    assert.deepEqual((await late.next()).data['data'], { event_key: '-Nraid2' });
+    late.close();
+    for (const data of ['text', [1], { big: 'x'.repeat(2100) }]) {
+      const refused = await post('/notifications', {
+        app_id: APP_ID,
+        contents: { en: 'x' },
+        include_player_ids: [one.id],
+        data,
+      });
+      assert.equal(refused.status, 400, JSON.stringify(data).slice(0, 30));
+      assert.match((refused.body['errors'] as string[])[0], /data/);
+    }
   });
 
   test('notices for an offline device wait for it, then expire after a day', async () => {
@@ -373,8 +417,9 @@ test('with a hosted service configured, notifications are forwarded with the key
       body: JSON.stringify({
         app_id: APP_ID,
         contents: { en: 'Forwarded' },
-        include_player_ids: ['p1', 'p2'],
+        include_player_ids: ['p1', 'p2', 'p1'],
         headings: { en: 'dropped' },
+        data: { event_key: '-Nraid1' },
       }),
     });
     assert.deepEqual(await res.json(), { id: 'hosted-1', recipients: 2 });
@@ -385,6 +430,7 @@ test('with a hosted service configured, notifications are forwarded with the key
           app_id: 'hosted-app',
           contents: { en: 'Forwarded' },
           include_player_ids: ['p1', 'p2'],
+          data: { event_key: '-Nraid1' },
         },
       },
     ]);
@@ -399,6 +445,36 @@ test('with a hosted service configured, notifications are forwarded with the key
     service.close();
     await close();
     await hosted.close();
+    store.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+});
+
+test('a store made before notices carried data keeps its waiting notices and takes data', async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'push-old-store-'));
+  const file = join(dir, 'push.sqlite');
+  const old = new Database(file);
+  old.exec(`
+    CREATE TABLE players (id TEXT PRIMARY KEY, stream_token TEXT NOT NULL,
+      device_type INTEGER NOT NULL, created_at INTEGER NOT NULL);
+    CREATE TABLE notices (seq INTEGER PRIMARY KEY AUTOINCREMENT, player_id TEXT NOT NULL,
+      notification_id TEXT NOT NULL, text TEXT NOT NULL, created_at INTEGER NOT NULL,
+      delivered INTEGER NOT NULL DEFAULT 0);
+    INSERT INTO players VALUES ('p1', 't', 5, 1);
+    INSERT INTO notices (player_id, notification_id, text, created_at) VALUES ('p1', 'n1', 'old', 10);
+  `);
+  old.close();
+  const store = new PushStore(file);
+  try {
+    store.enqueue('n2', 'new', '{"event_key":"-N"}', ['p1'], 20);
+    assert.deepEqual(
+      store.pendingFor('p1', null, 30, 1_000).map((n) => [n.text, n.data]),
+      [
+        ['old', null],
+        ['new', '{"event_key":"-N"}'],
+      ],
+    );
+  } finally {
     store.close();
     await rm(dir, { recursive: true, force: true });
   }

@@ -102,9 +102,8 @@ export function createPushService(options: PushServiceOptions): PushService {
     if (!senders.allows(sender)) return refuse(res, 'senderCapped');
     senders.take(sender);
     if (options.upstream) {
-      const { playerIds, text } = checked.value;
       try {
-        const answer = await forwardNotification(options.upstream, options.appId, text, playerIds);
+        const answer = await forwardNotification(options.upstream, options.appId, checked.value);
         options.log(`push relay: notification forwarded, HTTP ${answer.status}`);
         sendJson(res, answer.status >= 500 ? 502 : answer.status, answer.body);
       } catch (error) {
@@ -121,7 +120,7 @@ export function createPushService(options: PushServiceOptions): PushService {
     for (const id of known) (recipients.allows(key(id)) ? accepted : capped).push(id);
     accepted.forEach((id) => recipients.take(key(id)));
     const id = accepted.length > 0 ? randomUUID() : '';
-    const notices = store.enqueue(id, checked.value.text, accepted, now());
+    const notices = store.enqueue(id, checked.value.text, checked.value.data, accepted, now());
     store.markDelivered(notices.filter((n) => streams.send(n)).map((n) => n.seq));
     const errors: Record<string, string[]> = {};
     if (unknown.length > 0) errors['invalid_player_ids'] = unknown;

@@ -7,6 +7,8 @@ export interface Notice {
   playerId: string;
   notificationId: string;
   text: string;
+  /** The notification's extra data as JSON text, or null. */
+  data: string | null;
   createdAt: number;
 }
 
@@ -15,6 +17,7 @@ interface NoticeRow {
   player_id: string;
   notification_id: string;
   text: string;
+  data: string | null;
   created_at: number;
 }
 
@@ -56,6 +59,11 @@ export class PushStore {
       );
       CREATE INDEX IF NOT EXISTS notices_by_player ON notices (player_id, seq);
     `);
+    // Stores made before notices carried data get the column; their notices have none.
+    const columns = this.db.pragma('table_info(notices)') as { name: string }[];
+    if (!columns.some((c) => c.name === 'data')) {
+      this.db.exec('ALTER TABLE notices ADD COLUMN data TEXT');
+    }
     this.sql = {
       addPlayer: this.db.prepare(
         'INSERT INTO players (id, stream_token, device_type, created_at) VALUES (?, ?, ?, ?)',
@@ -63,10 +71,10 @@ export class PushStore {
       streamToken: this.db.prepare('SELECT stream_token FROM players WHERE id = ?'),
       playerExists: this.db.prepare('SELECT 1 FROM players WHERE id = ?'),
       insertNotice: this.db.prepare(
-        'INSERT INTO notices (player_id, notification_id, text, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO notices (player_id, notification_id, text, data, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
       pending: this.db.prepare(
-        `SELECT seq, player_id, notification_id, text, created_at FROM notices
+        `SELECT seq, player_id, notification_id, text, data, created_at FROM notices
          WHERE player_id = ? AND created_at > ? AND (delivered = 0 OR seq > ?)
          ORDER BY seq`,
       ),
@@ -96,16 +104,18 @@ export class PushStore {
   enqueue(
     notificationId: string,
     text: string,
+    data: string | null,
     playerIds: readonly string[],
     now: number,
   ): Notice[] {
     const insert = this.sql.insertNotice;
     return this.db.transaction(() =>
       playerIds.map((playerId) => ({
-        seq: Number(insert.run(playerId, notificationId, text, now).lastInsertRowid),
+        seq: Number(insert.run(playerId, notificationId, text, data, now).lastInsertRowid),
         playerId,
         notificationId,
         text,
+        data,
         createdAt: now,
       })),
     )();
@@ -126,6 +136,7 @@ export class PushStore {
       playerId: r.player_id,
       notificationId: r.notification_id,
       text: r.text,
+      data: r.data,
       createdAt: r.created_at,
     }));
   }

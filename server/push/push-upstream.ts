@@ -1,3 +1,5 @@
+import type { NotificationRequest } from './push-requests';
+
 /**
  * Forwarding to the hosted push service. Its REST API key may only live on a server: the app posts
  * to this relay, and the relay adds the key. Set by PUSH_REST_API_KEY (with PUSH_UPSTREAM_URL,
@@ -29,8 +31,7 @@ export function upstreamFromEnv(env: NodeJS.ProcessEnv): PushUpstream | undefine
 export async function forwardNotification(
   upstream: PushUpstream,
   appId: string,
-  text: string,
-  playerIds: readonly string[],
+  notification: NotificationRequest,
 ): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${upstream.apiUrl}/notifications`, {
     method: 'POST',
@@ -40,8 +41,9 @@ export async function forwardNotification(
     },
     body: JSON.stringify({
       app_id: upstream.appId ?? appId,
-      contents: { en: text },
-      include_player_ids: playerIds,
+      contents: { en: notification.text },
+      include_player_ids: notification.playerIds,
+      ...(notification.data === null ? {} : { data: JSON.parse(notification.data) as unknown }),
     }),
     signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS),
   });
