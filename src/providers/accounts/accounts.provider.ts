@@ -4,6 +4,7 @@ import { managedUsers, type ManagedFlag } from '../../../backend/user-manage-rul
 import type { SocialAccount } from '../../../backend/social-profile';
 import { teamChoiceVerdict } from '../../../backend/team-wait';
 import { TreeProvider } from '../tree/tree.provider';
+import { playerIdPath, playerIdValue } from './player-id-path';
 import { usersByEmail } from './users-by-email';
 
 /** Fields to write into a user record; null removes the field. */
@@ -88,6 +89,14 @@ export class AccountsProvider {
   /** The record under `userkey`, read afresh; null when there is none. */
   read(userkey: string): Promise<UserRecord | null> {
     return this.tree.read<UserRecord>(this.location(userkey));
+  }
+
+  /**
+   * The push address (`playerId`) in the record under `userkey`, read alone by key; null when
+   * there is no record, no address, or not a usable one.
+   */
+  async playerIdOf(userkey: string): Promise<string | null> {
+    return playerIdValue(await this.tree.read<unknown>(playerIdPath(userkey)));
   }
 
   /** Adds the record under a generated key, known at once; the add is not awaited. */

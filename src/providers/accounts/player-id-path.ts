@@ -7,3 +7,8 @@ import { NODES } from '../../../backend/records';
 export function playerIdPath(userkey: string): string {
   return `${NODES.users}/${userkey}/playerId`;
 }
+
+/** A stored `playerId` that can address a device: a non-empty text; null for anything else. */
+export function playerIdValue(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}

@@ -5,6 +5,7 @@ import { NODES, type AreaOfInterest } from '../../../backend/records';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { RaidsProvider } from '../raids/raids.provider';
 import { TreeProvider } from '../tree/tree.provider';
+import { ALL_AREAS } from './all-areas';
 
 /** What saving a circle did: merged into the player's first record, or added one. */
 export type AreaSaved = 'updated' | 'added';
@@ -67,6 +68,15 @@ export class AreasProvider {
       orderBy: { child: 'userkey' },
       equalTo: userkey,
     });
+  }
+
+  /**
+   * Every area record in key order: read whole, since the new-raid notice's area test has to
+   * see each circle (no query picks the circles that hold a point).
+   */
+  async getAllAreas(): Promise<AreaOfInterest[]> {
+    const areas = await this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, ALL_AREAS);
+    return areas.map((a) => a.value);
   }
 }
 

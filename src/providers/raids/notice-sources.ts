@@ -5,7 +5,7 @@ import {
   type NoticeSources,
 } from '../../../backend/new-raid-notice';
 import { NODES, type AreaOfInterest, type BossChoice } from '../../../backend/records';
-import { playerIdPath } from '../accounts/player-id-path';
+import { playerIdPath, playerIdValue } from '../accounts/player-id-path';
 import { ALL_AREAS } from '../areas/all-areas';
 import { bossChoicesByUser } from '../boss-choices/boss-choices-by-user';
 import type { TreeReader } from '../tree/tree-reader';
@@ -64,9 +64,4 @@ export function treeNoticeReads(tree: TreeReader): NoticeReads {
         (c) => c.value,
       ),
   };
-}
-
-/** A stored `playerId` that can address a device: a non-empty text. */
-export function playerIdValue(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }
