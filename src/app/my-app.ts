@@ -28,6 +28,7 @@ import { AuthProvider } from '../providers/auth/auth.provider';
 import { DeviceStoreProvider } from '../providers/device-store/device-store.provider';
 import { DialogProvider } from '../providers/dialog/dialog.provider';
 import { PushProvider } from '../providers/push/push.provider';
+import { RaidNoticeOpener } from './raid-notice-opener';
 import { AccountChecks } from '../providers/account-checks/account-checks';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
 import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
@@ -67,6 +68,7 @@ export class MyApp {
   private readonly auth = inject(AuthProvider);
   private readonly store = inject(DeviceStoreProvider);
   private readonly push = inject(PushProvider);
+  private readonly noticeOpener = inject(RaidNoticeOpener);
   private readonly checks = inject(AccountChecks);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly document = inject(DOCUMENT);
@@ -98,6 +100,7 @@ export class MyApp {
       ScreenOrientation.lock({ orientation: 'portrait' }).catch(ignore);
     }
     this.push.pushSetup();
+    this.noticeOpener.start();
     void this.auth.restoreSavedUser().then((saved) => {
       if (saved) void this.nav.navigateRoot('/' + SCREENS.EventsPage);
     });

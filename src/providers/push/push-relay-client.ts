@@ -17,16 +17,41 @@ export interface PushDevice {
   streamToken: string;
 }
 
+/** Extra data of a notification (the hosted service's `data`), handed to the receiving app. */
+export type NoticeData = Readonly<Record<string, string>>;
+
 export interface PushNotification {
   contents: { en: string };
   include_player_ids: string[];
+  data?: NoticeData;
 }
 
 /** One notice as the device stream delivers it (the `data` of a "notification" event). */
 export interface ReceivedNotice {
   id: string;
   contents: { en: string };
+  /** The notification's extra data, when it had any. */
+  data?: unknown;
   sentAt: number;
+}
+
+/** Player ids one notification may list (the hosted service's limit). */
+export const MAX_PLAYER_IDS_PER_NOTIFICATION = 2000;
+
+/**
+ * The posts that carry a notification: one, with each id once; more only past the service's
+ * limit of ids per notification, each with its share of the ids (a device never gets two).
+ */
+export function notificationPosts(notification: PushNotification): PushNotification[] {
+  const ids = [...new Set(notification.include_player_ids)];
+  const posts: PushNotification[] = [];
+  for (let at = 0; at === 0 || at < ids.length; at += MAX_PLAYER_IDS_PER_NOTIFICATION) {
+    posts.push({
+      ...notification,
+      include_player_ids: ids.slice(at, at + MAX_PLAYER_IDS_PER_NOTIFICATION),
+    });
+  }
+  return posts;
 }
 
 export async function registerDevice(relay: string, appId: string): Promise<PushDevice> {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { DeploymentSettings } from '../../../backend/deployment-settings';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { NoticeDisplay } from './notice-display';
+import { MAX_PLAYER_IDS_PER_NOTIFICATION, notificationPosts } from './push-relay-client';
 import { PUSH_DEVICE_KEY, PushProvider } from './push.provider';
 
 const RELAY = 'http://relay.test/push';
@@ -121,5 +122,30 @@ describe('PushProvider', () => {
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
     expect(url).toBe(`${RELAY}/api/v1/notifications`);
     expect(JSON.parse(String(init.body))).toEqual({ app_id: APP_ID, ...notice });
+  });
+});
+
+describe('notificationPosts', () => {
+  const notice = (ids: string[]) => ({
+    contents: { en: 'New raid' },
+    include_player_ids: ids,
+    data: { event_key: '-N1' },
+  });
+
+  it('one post, each id once, even with no receivers', () => {
+    expect(notificationPosts(notice(['a', 'b', 'a']))).toEqual([notice(['a', 'b'])]);
+    expect(notificationPosts(notice([]))).toEqual([notice([])]);
+  });
+
+  it('splits only past the service limit, a device in one post only', () => {
+    const ids = Array.from({ length: 4_500 }, (_, i) => `p${i % 4_200}`);
+    const posts = notificationPosts(notice(ids));
+    expect(posts.map((p) => p.include_player_ids.length)).toEqual([
+      MAX_PLAYER_IDS_PER_NOTIFICATION,
+      MAX_PLAYER_IDS_PER_NOTIFICATION,
+      200,
+    ]);
+    expect(new Set(posts.flatMap((p) => p.include_player_ids)).size).toBe(4_200);
+    expect(posts.every((p) => p.data?.['event_key'] === '-N1')).toBe(true);
   });
 });

@@ -1,10 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { Subscription } from 'rxjs';
 import { DEVICE_KEYS } from '../../../backend/device-store-keys';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { DeviceStoreProvider } from '../device-store/device-store.provider';
 import { NoticeDisplay } from './notice-display';
 import {
   FAILED_LINE,
+  notificationPosts,
   postToRelay,
   registerDevice,
   relayKnowsDevice,
@@ -42,6 +44,14 @@ export class PushProvider {
   /** This device's player id once registered; null before. */
   readonly playerId = signal<string | null>(null);
 
+  /**
+   * Calls `handler` with the data of each notice the player opens (a tap on the system notice
+   * or the banner), those opened before the call (the one that started the app) included.
+   */
+  onOpened(handler: (data: unknown) => void): Subscription {
+    return this.display.onOpened(handler);
+  }
+
   /** Registers this device once (the id is kept on the device) and opens its notice stream. */
   pushSetup(): void {
     this.setup ??= this.register().catch(() => {
@@ -63,15 +73,18 @@ export class PushProvider {
   }
 
   /**
-   * Posts one notification; the outcome goes to the debug log only ("Sent successfully!" or
-   * "Faild to send!"), and the caller never waits.
+   * Posts one notification (split only past the service's limit of ids, each device listed
+   * once); the outcome goes to the debug log only ("Sent successfully!" or "Faild to send!"),
+   * and the caller never waits.
    */
   postNotification(notification: PushNotification): void {
     const relay = this.relay();
-    const done = relay
-      ? postToRelay(relay, this.settings.pushAppId, notification)
-      : Promise.resolve(FAILED_LINE);
-    void done.then((line) => console.debug(line));
+    for (const post of notificationPosts(notification)) {
+      const done = relay
+        ? postToRelay(relay, this.settings.pushAppId, post)
+        : Promise.resolve(FAILED_LINE);
+      void done.then((line) => console.debug(line));
+    }
   }
 
   private relay(): string | null {

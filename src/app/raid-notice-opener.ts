@@ -1,0 +1,85 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { filter, firstValueFrom } from 'rxjs';
+import { withoutSecrets } from '../../backend/device-store-keys';
+import { raidKeyOfNotice } from '../../backend/new-raid-notice';
+import type { EventDetailParams } from '../../backend/screen-params';
+import { AccountsProvider } from '../providers/accounts/accounts.provider';
+import { AuthProvider } from '../providers/auth/auth.provider';
+import { DialogProvider } from '../providers/dialog/dialog.provider';
+import { NotConnectedError } from '../providers/dialog/bounded-wait';
+import { PushProvider } from '../providers/push/push.provider';
+import { RaidsProvider } from '../providers/raids/raids.provider';
+import { SCREENS } from './screens';
+
+/** Shown when an opened notice's raid is no longer in the tree. */
+export const RAID_GONE = ['Raid not found.', 'This raid has been removed.'] as const;
+
+/**
+ * Opening a new-raid notice (its data names the raid): a signed-in player lands on that raid's
+ * detail, read afresh from the tree, over the screen they were on; a raid removed meanwhile gives
+ * an alert instead. Nobody signed in: the app only comes up.
+ */
+@Injectable({ providedIn: 'root' })
+export class RaidNoticeOpener {
+  private readonly push = inject(PushProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly raids = inject(RaidsProvider);
+  private readonly accounts = inject(AccountsProvider);
+  private readonly dialog = inject(DialogProvider);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  start(): void {
+    this.push.onOpened((data) => void this.open(data).catch(ignore));
+  }
+
+  async open(data: unknown): Promise<void> {
+    const eventKey = raidKeyOfNotice(data);
+    if (eventKey === null) return;
+    // A notice that started the app waits for the saved sign-in and the screen it opens.
+    await this.auth.restoreSavedUser();
+    if (!this.auth.getUserInfo()) return;
+    try {
+      const state = await this.dialog.boundedWait(async () => {
+        const row = await this.raids.getRaidEntry(eventKey);
+        if (!row) return null;
+        const userkey = row.event_value.userkey;
+        const author = typeof userkey === 'string' ? await this.accounts.read(userkey) : null;
+        const params: EventDetailParams = {
+          event: row,
+          ...(author ? { author: { userkey, userdata: withoutSecrets(author) } } : {}),
+        };
+        return params;
+      });
+      if (!state) {
+        await this.dialog.alert(...RAID_GONE);
+        return;
+      }
+      await this.settled();
+      await this.nav.navigateForward('/' + SCREENS.EventDetailPage, { state });
+    } catch (error) {
+      if (!(error instanceof NotConnectedError)) throw error;
+    }
+  }
+
+  /** Resolves once no navigation is under way, so the detail goes over the screen it leads to. */
+  private async settled(): Promise<void> {
+    if (!this.router.currentNavigation()) return;
+    await firstValueFrom(
+      this.router.events.pipe(
+        filter(
+          (e) =>
+            e instanceof NavigationEnd ||
+            e instanceof NavigationCancel ||
+            e instanceof NavigationError,
+        ),
+      ),
+    );
+  }
+}
+
+function ignore(): void {
+  // A read that fails opens nothing; the notice has brought the app up.
+}
