@@ -1,0 +1,169 @@
+/**
+ * The new-raid notice beyond one straight creation: the receivers are those of the place and
+ * boss saved, whatever was chosen before; and what opening a notice does (a system notice, a
+ * notice that starts the app, a raid removed meanwhile).
+ */
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Worker } from 'playwright-core';
+import { alertWith, answerAlert } from './accounts-screens';
+import { audit } from './audit';
+import { startHarness, type Device, type Harness } from './harness';
+import {
+  CLOCKTOWER,
+  chooseBoss,
+  chooseColor,
+  choosePlace,
+  chooseTime,
+  openCreation,
+  saveRaid,
+  seenNotices,
+  sendMarker,
+  townDevice,
+  townPlayer,
+} from './create-screens';
+import { detailScreen, putArea, putRaid, row, signIn } from './raid-screens';
+
+const HERON = { name: 'Heron Bridge', lat: 46.0068, lng: 7.0068 };
+/** Small circles: Clocktower Square and Heron Bridge lie 390 m apart. */
+const SMALL = { radius: 150 };
+
+describe('the new-raid notice', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  const player = (key: string) =>
+    townPlayer(h, key, { firstname: key, lastname: 'Test', email: `${key}@notice.example` });
+
+  it('goes to the receivers of the place and boss saved, not of those chosen before', async () => {
+    await putArea(h, 'at-clock', CLOCKTOWER, SMALL);
+    await putArea(h, 'at-heron', HERON, SMALL);
+    await putArea(h, 'heron-glacielle', HERON, SMALL);
+    await h.tree.put('spec_bosses/-c1', { userkey: 'at-heron', bosses: 'boss-01' });
+    await h.tree.put('spec_bosses/-c2', { userkey: 'heron-glacielle', bosses: 'boss-02' });
+    const clock = await player('at-clock');
+    const heron = await player('at-heron');
+    const glacielle = await player('heron-glacielle');
+    const creator = await player('changer');
+
+    const page = creator.page;
+    await openCreation(page);
+    // The place first (its receivers are collected from then on), then the boss; then both
+    // changed before saving.
+    await choosePlace(page, 'clocktower sq', CLOCKTOWER.name);
+    await chooseBoss(page, 'Glacielle');
+    await choosePlace(page, 'heron', HERON.name);
+    await chooseBoss(page, 'Cindermaw');
+    await chooseTime(page, '07', '05');
+    await chooseColor(page, 'YELLOW');
+    await saveRaid(page);
+    await answerAlert(page, 'Successfully!', 'OK');
+
+    const text = 'changer Test have made new raid event.07:05, Heron Bridge';
+    await heron.page.getByText(text, { exact: true }).waitFor();
+    await sendMarker(h, [clock, glacielle, creator], 'after the raid');
+    for (const other of [clock, glacielle, creator]) {
+      assert.deepEqual(
+        (await seenNotices(other.page)).map((n) => n.contents.en),
+        ['after the raid'],
+      );
+    }
+  });
+
+  /** Posts the app's new-raid notice (text and data) to one device from outside the app. */
+  async function notify(device: Device, eventKey: string): Promise<void> {
+    const stored = JSON.parse((await device.readStore('pushDevice')) ?? '{}') as { id: string };
+    const res = await fetch(`${h.cloud.settings.pushRelayUrl}/api/v1/notifications`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        app_id: h.cloud.settings.pushAppId,
+        contents: { en: 'Somebody have made new raid event.20:00, Old Mill Fountain' },
+        include_player_ids: [stored.id],
+        data: { event_key: eventKey },
+      }),
+    });
+    assert.equal(res.status, 200);
+  }
+
+  /** Opens the system notice the worker shows, as a tap on it would. */
+  async function openSystemNotice(worker: Worker): Promise<void> {
+    await worker.evaluate(async () => {
+      const sw = self as unknown as ServiceWorkerGlobalScope;
+      for (;;) {
+        const [shown] = await sw.registration.getNotifications();
+        if (shown) {
+          // A notice event made by a script may not extend its life (waitUntil throws), but
+          // the worker's handler has started its work by then.
+          try {
+            sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+          } catch {
+            // See above.
+          }
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+  }
+
+  it('a tapped system notice opens the raid; once the raid is removed, an alert instead', async () => {
+    const key = await putRaid(h, { name: 'Old Mill Fountain', userkey: 'someone', time: '20:00' });
+    await putArea(h, 'tapper', { lat: 10, lng: 10 });
+    const device = await townDevice(h);
+    await device.context.grantPermissions(['notifications', 'geolocation'], { origin: h.appUrl });
+    const worker = device.context.waitForEvent('serviceworker');
+    await signIn(
+      h,
+      'tapper',
+      { firstname: 'Tap', lastname: 'Per', email: 'tap@notice.example' },
+      device,
+    );
+    await answerAlert(device.page, 'No any events', 'OK');
+    const sw = device.context.serviceWorkers()[0] ?? (await worker);
+    await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await notify(device, key);
+    await openSystemNotice(sw);
+    const detail = detailScreen(device.page);
+    await detail.getByText('Place: Old Mill Fountain').waitFor();
+    await detail.getByText("This player's account no longer exists.").waitFor();
+    await detail.getByRole('button', { name: 'BACK' }).click();
+    await detail.waitFor({ state: 'detached' });
+
+    await h.tree.remove(`raid_events/${key}`);
+    await notify(device, key);
+    await openSystemNotice(sw);
+    await alertWith(device.page, 'Raid not found.');
+    await audit(device.page, 'raid removed alert', 'Raid not found.');
+    await answerAlert(device.page, 'Raid not found.', 'OK');
+  });
+
+  it('a notice that starts the app opens the raid over the raid list', async () => {
+    const pier = { lat: 46.0013, lng: 6.9979 };
+    await putArea(h, 'late', pier, SMALL);
+    const key = await putRaid(h, {
+      name: 'Quarry Lake Pier',
+      at: pier,
+      userkey: 'someone',
+      time: '06:45',
+    });
+    const device = await townDevice(h);
+    const record = { firstname: 'Late', lastname: 'Comer', email: 'late@notice.example' };
+    await h.tree.put('users/late', record);
+    await device.seedStore({ userdata: JSON.stringify({ userkey: 'late', userdata: record }) });
+    // The address the worker opens a window at when no window of the app is open.
+    await device.launch(`/?notice=${encodeURIComponent(JSON.stringify({ event_key: key }))}`);
+    const detail = detailScreen(device.page);
+    await detail.getByText('Place: Quarry Lake Pier').waitFor();
+    assert.doesNotMatch(device.page.url(), /notice=/);
+    await detail.getByRole('button', { name: 'BACK' }).click();
+    await device.page.waitForURL(/\/events$/);
+    await row(device.page, 'Quarry Lake Pier').waitFor();
+  });
+});
