@@ -79,14 +79,13 @@ function median(values: number[]): number {
 async function measure(
   server: DatabaseServer,
   n: number,
-): Promise<{ ms: number; receivers: number }> {
+): Promise<{ ms: number; areasMs: number; receivers: number }> {
   const ns = `receivers${n}`;
   const { areas, users, choices } = town(n);
   await patchAll(server, ns, 'area-interest', areas);
   await patchAll(server, ns, 'users', users);
   await patchAll(server, ns, 'spec_bosses', choices);
 
-  forceWebSockets();
   const app = initializeApp(
     { databaseURL: `${server.url}?ns=${ns}`, projectId: 'bench', apiKey: 'bench' },
     `receivers-${n}`,
@@ -95,8 +94,13 @@ async function measure(
   const reads = treeNoticeReads(sdkTreeReader(database));
   const raid: NoticeRaid = { place: PLACE, bossId: 'boss-02', creatorKey: key('u', 100) };
   const times: number[] = [];
+  const areaTimes: number[] = [];
   let receivers = 0;
   for (let run = 0; run <= RUNS; run++) {
+    // The whole area read alone, then the collection as the app makes it.
+    const areasStarted = performance.now();
+    await reads.allAreas();
+    if (run > 0) areaTimes.push(performance.now() - areasStarted);
     const started = performance.now();
     const sources = await readNoticeSources(reads, raid);
     receivers = noticeReceivers(raid, sources).length;
@@ -104,10 +108,12 @@ async function measure(
   }
   goOffline(database);
   await deleteApp(app);
-  return { ms: median(times), receivers };
+  return { ms: median(times), areasMs: median(areaTimes), receivers };
 }
 
 async function main(): Promise<void> {
+  // As the app does: the server speaks WebSocket only (once, before any client is made).
+  forceWebSockets();
   const dataDir = mkdtempSync(join(tmpdir(), 'receivers-bench-'));
   const server = await startDatabaseServer({
     port: 0,
@@ -116,7 +122,7 @@ async function main(): Promise<void> {
     log: () => undefined,
   });
   try {
-    const results: { n: number; ms: number; receivers: number }[] = [];
+    const results: { n: number; ms: number; areasMs: number; receivers: number }[] = [];
     for (const n of SIZES) {
       const r = await measure(server, n);
       results.push({ n, ...r });
@@ -124,6 +130,10 @@ async function main(): Promise<void> {
         `receivers of one raid among ${fmt(n)} area records and players (1 % inside): ` +
           `${fmt(r.ms, 1)} ms, ${fmt(r.receivers)} receivers (median of ${RUNS})` +
           (n === 100_000 ? ` (target: < ${TARGET_MS} ms)` : ''),
+      );
+      console.log(
+        `  of which the whole read of the ${fmt(n)} area records alone: ${fmt(r.areasMs, 1)} ms; ` +
+          `the kept players' push ids and boss choices: ${fmt(Math.max(0, r.ms - r.areasMs), 1)} ms`,
       );
     }
     const [small, large] = results;
