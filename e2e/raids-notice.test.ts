@@ -94,14 +94,23 @@ describe('the new-raid notice', () => {
   /** Opens the system notice the worker shows, as a tap on it would. */
   async function openSystemNotice(worker: Worker): Promise<void> {
     await worker.evaluate(async () => {
-      const sw = self as unknown as ServiceWorkerGlobalScope;
+      // The worker's globals, which the page typings this file is checked with do not declare.
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+      };
+      const NoticeEvent = (
+        globalThis as unknown as {
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        }
+      ).NotificationEvent;
       for (;;) {
         const [shown] = await sw.registration.getNotifications();
         if (shown) {
           // A notice event made by a script may not extend its life (waitUntil throws), but
           // the worker's handler has started its work by then.
           try {
-            sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: shown }));
+            sw.dispatchEvent(new NoticeEvent('notificationclick', { notification: shown }));
           } catch {
             // See above.
           }
