@@ -2,7 +2,6 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { greatCircleDistance } from './is-in-area';
 import {
-  isTreeKey,
   newRaidNoticeText,
   noticeReceivers,
   playersInArea,
@@ -182,13 +181,6 @@ describe('the notice data', () => {
       { event_key: 'a/b' },
     ]) {
       assert.equal(raidKeyOfNotice(data), null, JSON.stringify(data));
-    }
-  });
-
-  it('keys: no empty text, none of . # $ [ ] / or control characters', () => {
-    assert.equal(isTreeKey('-Nabc_12'), true);
-    for (const bad of ['', 'a.b', 'a#b', 'a$b', 'a[b', 'a]b', 'a/b', 'a\nb', 'a\x7fb']) {
-      assert.equal(isTreeKey(bad), false, JSON.stringify(bad));
     }
   });
 });

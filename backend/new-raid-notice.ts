@@ -4,6 +4,7 @@
  */
 import { isInArea, type GeoPoint } from './is-in-area';
 import { storedBossKeys } from './raid-bosses';
+import { isTreeKey } from './tree-keys';
 import type { AreaOfInterest, BossChoice, UserRecord } from './records';
 
 /** The raid as saved, as far as its receivers depend on it. */
@@ -94,14 +95,4 @@ export function raidKeyOfNotice(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const key = (data as Partial<Record<keyof RaidNoticeData, unknown>>).event_key;
   return typeof key === 'string' && isTreeKey(key) ? key : null;
-}
-
-/** True when the text can be a record's key: not empty, no . # $ [ ] / or control character. */
-export function isTreeKey(text: string): boolean {
-  if (text === '' || /[.#$[\]/]/.test(text)) return false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x20 || code === 0x7f) return false;
-  }
-  return true;
 }

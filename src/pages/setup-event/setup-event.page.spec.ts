@@ -9,6 +9,7 @@ import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import type { BossEntry } from '../../providers/firebase/firebase.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import type { PushNotification } from '../../providers/push/push-relay-client';
+import { RaidNoticeProvider } from '../../providers/raids/raid-notice.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
 import { RaidBossesPage } from '../raid-bosses/raid-bosses.page';
 import { SetupEventPage } from './setup-event.page';
@@ -59,6 +60,7 @@ function makePage(offline = false) {
   TestBed.configureTestingModule({
     providers: [
       { provide: RaidsProvider, useValue: raids },
+      { provide: RaidNoticeProvider, useValue: raids },
       {
         provide: PushProvider,
         useValue: { postNotification: (n: PushNotification) => sent.push(n) },

@@ -40,6 +40,7 @@ import { NotConnectedError } from '../../providers/dialog/bounded-wait';
 import type { BossEntry } from '../../providers/firebase/firebase.provider';
 import { PushProvider } from '../../providers/push/push.provider';
 import { FAILED_LINE } from '../../providers/push/push-relay-client';
+import { RaidNoticeProvider } from '../../providers/raids/raid-notice.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
 import { RaidBossesPage } from '../raid-bosses/raid-bosses.page';
 import { SetLocationPage } from '../set-location/set-location.page';
@@ -93,6 +94,7 @@ export class SetupEventPage {
   private readonly dialog = inject(DialogProvider);
   private readonly auth = inject(AuthProvider);
   private readonly raids = inject(RaidsProvider);
+  private readonly notice = inject(RaidNoticeProvider);
   private readonly push = inject(PushProvider);
   private readonly analytics = inject(AnalyticsProvider);
 
@@ -210,7 +212,7 @@ export class SetupEventPage {
   }
 
   private collect(place: PlaceLocation, creatorKey: string): Collection {
-    const sources = this.raids.noticeSources({ place, creatorKey });
+    const sources = this.notice.noticeSources({ place, creatorKey });
     // A collection no save uses must not end as an unhandled rejection.
     sources.catch(() => undefined);
     return { place, creatorKey, sources };

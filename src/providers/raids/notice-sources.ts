@@ -1,10 +1,10 @@
 import {
-  isTreeKey,
   playersInArea,
   type NoticeRaid,
   type NoticeSources,
 } from '../../../backend/new-raid-notice';
 import { NODES, type AreaOfInterest, type BossChoice } from '../../../backend/records';
+import { isTreeKey } from '../../../backend/tree-keys';
 import { playerIdPath, playerIdValue } from '../accounts/player-id-path';
 import { ALL_AREAS } from '../areas/all-areas';
 import { bossChoicesByUser } from '../boss-choices/boss-choices-by-user';

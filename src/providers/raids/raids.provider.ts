@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { changedRate } from '../../../backend/like-count';
-import type { NoticeRaid, NoticeSources } from '../../../backend/new-raid-notice';
 import {
   raidsToSweep,
   rowBackground,
@@ -17,12 +16,8 @@ import {
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import { unreadCounts, type UnreadScan } from '../../../backend/unread-count';
-import { AccountsProvider } from '../accounts/accounts.provider';
-import { AreasProvider } from '../areas/areas.provider';
-import { BossChoicesProvider } from '../boss-choices/boss-choices.provider';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
-import { readNoticeSources } from './notice-sources';
 
 /** The `color_rate` child of a raid, the only field devices change relative to its value. */
 const COLOR_RATE = 'color_rate';
@@ -30,15 +25,12 @@ const COLOR_RATE = 'color_rate';
 /**
  * The raids, the likes that join them and the unread counts over their chats: every read and
  * write the raid list, the raid detail and raid creation make of `raid_events`, `like-relate`
- * and `chat`, and the reads of the new-raid notice (through the providers of their nodes).
+ * and `chat`.
  * Reads that pick records by a field are indexed queries (see database.rules.json).
  */
 @Injectable({ providedIn: 'root' })
 export class RaidsProvider {
   private readonly tree = inject(TreeProvider);
-  private readonly areas = inject(AreasProvider);
-  private readonly accounts = inject(AccountsProvider);
-  private readonly bossChoices = inject(BossChoicesProvider);
 
   /** Adds a new raid under a generated key, known at once; the add is not awaited. */
   addRaid(raid: RaidEvent): string {
@@ -52,23 +44,6 @@ export class RaidsProvider {
     const raid = await this.tree.read<RaidEvent>(`${NODES.raidEvents}/${eventKey}`);
     if (raid === null || typeof raid !== 'object') return null;
     return { event_value: raid, event_key: eventKey, back: rowBackground(raid.color) };
-  }
-
-  /**
-   * What the new-raid notice's receivers rule reads for a raid at a place (see
-   * `readNoticeSources`): every area record, then only the kept players' push addresses and
-   * boss choices.
-   */
-  noticeSources(raid: Omit<NoticeRaid, 'bossId'>): Promise<NoticeSources> {
-    return readNoticeSources(
-      {
-        allAreas: () => this.areas.getAllAreas(),
-        playerIdOf: (userkey) => this.accounts.playerIdOf(userkey),
-        bossChoicesOf: async (userkey) =>
-          (await this.bossChoices.getChoices(userkey)).map((c) => c.value),
-      },
-      raid,
-    );
   }
 
   /** The raids in creation (key) order: with the style "own" the player's own, else every raid. */
