@@ -47,8 +47,6 @@ const GYMS = {
 const MILL_ADDRESS = 'Mill Lane 4, Brelmont';
 
 let players = 0;
-/** The map's own marks are the vendor's (or the stand-in's) drawing, not the app's. */
-const MAP_CANVAS = ['.leaflet-container'];
 
 describe('raid creation pickers', () => {
   let h: Harness;
@@ -125,7 +123,7 @@ describe('raid creation pickers', () => {
     const page = await creator();
     const picker = await openLocationPicker(page);
     await waitForSave(picker, false);
-    await audit(page, 'location picker', pickerSave(picker), { exclude: MAP_CANVAS });
+    await audit(page, 'location picker', pickerSave(picker));
 
     await searchIn(picker, 'clock');
     await suggestions(picker).first().waitFor();
@@ -138,7 +136,7 @@ describe('raid creation pickers', () => {
         `${CLOCKTOWER.name}, ${CLOCKTOWER.address}`,
       ],
     );
-    await audit(page, 'location suggestions', suggestions(picker).first(), { exclude: MAP_CANVAS });
+    await audit(page, 'location suggestions', suggestions(picker).first());
     await suggestions(picker)
       .filter({ hasText: `${CLOCKTOWER.name},` })
       .click();
@@ -177,7 +175,7 @@ describe('raid creation pickers', () => {
       .nth(Object.keys(GYMS).length - 1)
       .waitFor();
     assert.equal(await gymMarkers(picker).count(), Object.keys(GYMS).length);
-    await audit(page, 'location picker with gyms', pickerSave(picker), { exclude: MAP_CANVAS });
+    await audit(page, 'location picker with gyms', pickerSave(picker));
 
     const mill = gymMarkers(picker).first();
     await mill.click();
@@ -210,7 +208,7 @@ describe('raid creation pickers', () => {
     const cover = picker.getByText('Please connect to the Internet...');
     await cover.waitFor();
     await waitForSave(picker, false);
-    await audit(page, 'location picker offline', cover, { exclude: MAP_CANVAS });
+    await audit(page, 'location picker offline', cover);
     await page.context().setOffline(false);
     await cover.waitFor({ state: 'hidden' });
     await pickSuggestion(picker, 'market', MARKET_HALL.name);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
+import { gymTitle } from '../../../backend/gym-rules';
 import type { PlaceLocation } from '../../../backend/records';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
@@ -21,6 +22,8 @@ import { GymsProvider } from '../../providers/gyms/gyms.provider';
 
 /** Every gym shows with this icon here, whatever its colour. */
 export const GYM_ICON = 'assets/icon/gym-grey.png';
+/** What the marker of the chosen place says to a screen reader. */
+export const CHOICE_TITLE = 'Chosen place';
 /** After a gym is tapped, the map is centred on the choice this much later (ms). */
 export const GYM_CENTRE_DELAY_MS = 1_000;
 
@@ -111,6 +114,7 @@ export class SetLocationPage implements OnDestroy {
         position: { lat: at.lat, lng: at.lng },
         map,
         icon: GYM_ICON,
+        title: gymTitle(gym.value, false),
       });
       this.listeners.push(marker.addListener('click', () => this.gymTapped(marker)));
       this.gymMarkers.push(marker);
@@ -167,6 +171,7 @@ export class SetLocationPage implements OnDestroy {
     this.choiceMarker = new api.Marker({
       position: { lat: place.lat, lng: place.lng },
       map,
+      title: CHOICE_TITLE,
       ...(drop ? { animation: api.Animation.DROP } : {}),
     });
     this.location = place;
