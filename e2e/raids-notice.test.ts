@@ -5,7 +5,6 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Worker } from 'playwright-core';
 import { alertWith, answerAlert } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Device, type Harness } from './harness';
@@ -91,34 +90,25 @@ describe('the new-raid notice', () => {
     assert.equal(res.status, 200);
   }
 
-  /** Opens the system notice the worker shows, as a tap on it would. */
-  async function openSystemNotice(worker: Worker): Promise<void> {
-    await worker.evaluate(async () => {
-      // The worker's globals, which the page typings this file is checked with do not declare.
-      const sw = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-      };
-      const NoticeEvent = (
-        globalThis as unknown as {
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        }
-      ).NotificationEvent;
-      for (;;) {
-        const [shown] = await sw.registration.getNotifications();
-        if (shown) {
-          // A notice event made by a script may not extend its life (waitUntil throws), but
-          // the worker's handler has started its work by then.
-          try {
-            sw.dispatchEvent(new NoticeEvent('notificationclick', { notification: shown }));
-          } catch {
-            // See above.
-          }
-          return;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
+  /**
+   * Opens the system notice the worker shows, as a tap on it would. The browser stops an idle
+   * worker and starts it again for its next event, and a handle to a stopped one finds nothing:
+   * each try first wakes the worker with a message and then asks the one running last.
+   */
+  async function openSystemNotice(device: Device): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await device.page.evaluate(() =>
+          navigator.serviceWorker.controller?.postMessage('wake up'),
+        );
+        const worker = device.context.serviceWorkers().at(-1);
+        if (!worker) throw new Error('no service worker runs');
+        await worker.evaluate(clickShownNotice);
+        return;
+      } catch (error) {
+        if (attempt === 5) throw error;
       }
-    });
+    }
   }
 
   it('a tapped system notice opens the raid; once the raid is removed, an alert instead', async () => {
@@ -126,7 +116,6 @@ describe('the new-raid notice', () => {
     await putArea(h, 'tapper', { lat: 10, lng: 10 });
     const device = await townDevice(h);
     await device.context.grantPermissions(['notifications', 'geolocation'], { origin: h.appUrl });
-    const worker = device.context.waitForEvent('serviceworker');
     await signIn(
       h,
       'tapper',
@@ -134,11 +123,10 @@ describe('the new-raid notice', () => {
       device,
     );
     await answerAlert(device.page, 'No any events', 'OK');
-    const sw = device.context.serviceWorkers()[0] ?? (await worker);
     await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await notify(device, key);
-    await openSystemNotice(sw);
+    await openSystemNotice(device);
     const detail = detailScreen(device.page);
     await detail.getByText('Place: Old Mill Fountain').waitFor();
     await detail.getByText("This player's account no longer exists.").waitFor();
@@ -147,7 +135,7 @@ describe('the new-raid notice', () => {
 
     await h.tree.remove(`raid_events/${key}`);
     await notify(device, key);
-    await openSystemNotice(sw);
+    await openSystemNotice(device);
     await alertWith(device.page, 'Raid not found.');
     await audit(device.page, 'raid removed alert', 'Raid not found.');
     await answerAlert(device.page, 'Raid not found.', 'OK');
@@ -176,3 +164,35 @@ describe('the new-raid notice', () => {
     await row(device.page, 'Quarry Lake Pier').waitFor();
   });
 });
+
+/**
+ * Runs in the service worker: dispatches a tap on the notice it shows, once it shows one (within
+ * 5 s). A notice event made by a script may not extend its life (waitUntil throws), but the
+ * worker's handler has started its work by then.
+ */
+async function clickShownNotice(): Promise<void> {
+  // The worker's globals, which the page typings this file is checked with do not declare.
+  const sw = self as unknown as {
+    registration: ServiceWorkerRegistration;
+    dispatchEvent(event: Event): boolean;
+  };
+  const NoticeEvent = (
+    globalThis as unknown as {
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+    }
+  ).NotificationEvent;
+  const giveUp = Date.now() + 5_000;
+  for (;;) {
+    const [shown] = await sw.registration.getNotifications();
+    if (shown) {
+      try {
+        sw.dispatchEvent(new NoticeEvent('notificationclick', { notification: shown }));
+      } catch {
+        // See above.
+      }
+      return;
+    }
+    if (Date.now() > giveUp) throw new Error('the worker shows no notice');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
