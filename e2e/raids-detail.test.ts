@@ -24,6 +24,17 @@ function chatButton(page: Page) {
   return detailScreen(page).locator('ion-button').filter({ hasText: 'Chat' });
 }
 
+/**
+ * Waits for the chat button to be disabled or enabled: the button draws itself (and its
+ * aria-disabled) a frame after the screen's texts change, so one look could see it before.
+ */
+async function chatDisabled(page: Page, disabled: boolean): Promise<void> {
+  const state = disabled ? '[aria-disabled="true"]' : ':not([aria-disabled="true"])';
+  await chatButton(page)
+    .and(page.locator(`ion-button${state}`))
+    .waitFor();
+}
+
 describe('raid detail and likes', () => {
   let h: Harness;
   before(async () => {
@@ -82,7 +93,7 @@ describe('raid detail and likes', () => {
     ]) {
       await screen.getByText(line, { exact: true }).waitFor();
     }
-    assert.equal(await chatButton(page).getAttribute('aria-disabled'), 'true');
+    await chatDisabled(page, true);
     await audit(page, 'raid detail', screen.getByText(NOT_LIKED));
     const kept = await page.evaluate(() => JSON.stringify(history.state));
     assert.match(kept, /Alma/, 'the author travels in the navigation state');
@@ -91,7 +102,7 @@ describe('raid detail and likes', () => {
     await heart(page).click();
     await audit(page, 'raid detail, liked', screen.getByText(LIKED));
     assert.equal(await heart(page).getAttribute('aria-pressed'), 'true');
-    assert.notEqual(await chatButton(page).getAttribute('aria-disabled'), 'true');
+    await chatDisabled(page, false);
     await waitForTree(h, `raid_events/${key}/color_rate/yellow_rate`, (v) => v === 4);
     assert.equal((await likesOf('liker', key)).length, 1);
 
@@ -100,7 +111,7 @@ describe('raid detail and likes', () => {
     await waitForTree(h, `raid_events/${key}/color_rate/yellow_rate`, (v) => v === 3);
     assert.deepEqual(await rate(key), start);
     assert.deepEqual(await likesOf('liker', key), []);
-    assert.equal(await chatButton(page).getAttribute('aria-disabled'), 'true');
+    await chatDisabled(page, true);
 
     await heart(page).click();
     await screen.getByText(LIKED).waitFor();
