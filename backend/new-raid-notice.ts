@@ -2,7 +2,7 @@
  * The new-raid notice: who receives it and what it says. Plain functions, shared by raid
  * creation (through the raids provider's reads) and the tests.
  */
-import { isInArea, type GeoPoint } from './is-in-area';
+import { EARTH_RADIUS_M, isInArea, type GeoPoint } from './is-in-area';
 import { storedBossKeys } from './raid-bosses';
 import { isTreeKey } from './tree-keys';
 import type { AreaOfInterest, BossChoice, UserRecord } from './records';
@@ -19,7 +19,10 @@ export interface NoticeRaid {
 
 /** What the rule reads from the tree. */
 export interface NoticeSources {
-  /** Every area record, in key order. */
+  /**
+   * The area records whose circle may hold the place, in key order: every one `playersInArea`
+   * would keep among all the records (others may be there too).
+   */
   areas: readonly AreaOfInterest[];
   /**
    * User records by key (only `playerId` is used); a key without an entry is a player without
@@ -42,6 +45,58 @@ export function playersInArea(raid: NoticeRaid, areas: readonly AreaOfInterest[]
     if (isInArea(raid.place, area)) keys.push(area.userkey);
   }
   return keys;
+}
+
+/**
+ * Degrees added to each side of the latitude band against rounding: about 0.1 m, far above the
+ * error of the haversine and of the band's own arithmetic (nanometres).
+ */
+const BAND_MARGIN_DEG = 1e-6;
+/**
+ * The area test reads a radius of `true` as 1 m, and booleans sort below every number, so the
+ * largest number found may be smaller than that: the band is never narrower than this, in metres.
+ */
+const SMALLEST_BAND_RADIUS_M = 1;
+const DEGREES_PER_RADIAN = 180 / Math.PI;
+
+/** A range of `center_lat` values, both ends included; a missing end is open. */
+export interface LatitudeRange {
+  from?: number;
+  to?: number;
+}
+
+/**
+ * The ranges of `center_lat` (as the database orders the field) that hold every area record the
+ * area test can keep for the place, given `largestRadius`, the `radius` of the last record in
+ * radius order; null when no such ranges are known to be safe, and every record is to be read.
+ *
+ * A circle holding the place has |Δlat| ≤ distance / R ≤ radius / R when both latitudes lie in
+ * [-90, 90], since the haversine distance is at least R·|Δφ| there. The test also keeps centres
+ * beyond a pole (the cosines then turn negative) and fields it converts to numbers (`true`,
+ * "46.2", a one-number list): those sort below -90 (absent, booleans) or above 90 (strings,
+ * records), so the two outer ranges hold them. Null when the place's latitude is not a number in
+ * [-90, 90], when the largest radius is not a finite number of metres (a text sorts after every
+ * number, so it is the one found), or when the band covers the globe.
+ */
+export function candidateLatitudes(
+  place: GeoPoint,
+  largestRadius: unknown,
+): LatitudeRange[] | null {
+  const lat: unknown = place.lat;
+  if (typeof lat !== 'number' || !(Math.abs(lat) <= 90)) return null;
+  if (typeof largestRadius !== 'number' || !Number.isFinite(largestRadius)) return null;
+  if (largestRadius < 0) return null;
+  const radius = Math.max(largestRadius, SMALLEST_BAND_RADIUS_M);
+  const halfWidth = (radius / EARTH_RADIUS_M) * DEGREES_PER_RADIAN + BAND_MARGIN_DEG;
+  const from = lat - halfWidth;
+  const to = lat + halfWidth;
+  const openSouth = from <= -90;
+  const openNorth = to >= 90;
+  if (openSouth && openNorth) return null;
+  // Disjoint ranges, so no record is read twice: the band stops short of the outer ones.
+  if (openSouth) return [{ to }, { from: 90 }];
+  if (openNorth) return [{ to: -90 }, { from }];
+  return [{ to: -90 }, { from, to }, { from: 90 }];
 }
 
 /**

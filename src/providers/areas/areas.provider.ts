@@ -1,11 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { creatorsInArea, noticeReceivers } from '../../../backend/area-notice';
 import type { CircleArea, GeoPoint } from '../../../backend/is-in-area';
+import type { LatitudeRange } from '../../../backend/new-raid-notice';
 import { NODES, type AreaOfInterest } from '../../../backend/records';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { RaidsProvider } from '../raids/raids.provider';
 import { TreeProvider } from '../tree/tree.provider';
+import type { Keyed } from '../tree/child-query';
 import { ALL_AREAS } from './all-areas';
+import { LARGEST_RADIUS, areasByLatitude, radiusOf } from './areas-by-latitude';
 
 /** What saving a circle did: merged into the player's first record, or added one. */
 export type AreaSaved = 'updated' | 'added';
@@ -71,12 +74,22 @@ export class AreasProvider {
   }
 
   /**
-   * Every area record in key order: read whole, since the new-raid notice's area test has to
-   * see each circle (no query picks the circles that hold a point).
+   * Every area record in key order: read whole where no latitude band is known to hold every
+   * circle the new-raid notice's area test may keep (see `candidateLatitudes`).
    */
   async getAllAreas(): Promise<AreaOfInterest[]> {
     const areas = await this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, ALL_AREAS);
     return areas.map((a) => a.value);
+  }
+
+  /** The `radius` of the last area record in radius order (indexed); undefined without one. */
+  async largestRadius(): Promise<unknown> {
+    return radiusOf(await this.tree.readChildren(NODES.areaInterest, LARGEST_RADIUS));
+  }
+
+  /** The area records whose `center_lat` lies in the range (indexed), in `center_lat` order. */
+  areasByLatitude(range: LatitudeRange): Promise<Keyed<AreaOfInterest>[]> {
+    return this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, areasByLatitude(range));
   }
 }
 

@@ -1,19 +1,28 @@
+import type { GeoPoint } from '../../../backend/is-in-area';
 import {
+  candidateLatitudes,
   playersInArea,
+  type LatitudeRange,
   type NoticeRaid,
   type NoticeSources,
 } from '../../../backend/new-raid-notice';
 import { NODES, type AreaOfInterest, type BossChoice } from '../../../backend/records';
-import { isTreeKey } from '../../../backend/tree-keys';
+import { compareTreeKeys, isTreeKey } from '../../../backend/tree-keys';
 import { playerIdPath, playerIdValue } from '../accounts/player-id-path';
 import { ALL_AREAS } from '../areas/all-areas';
+import { LARGEST_RADIUS, areasByLatitude, radiusOf } from '../areas/areas-by-latitude';
 import { bossChoicesByUser } from '../boss-choices/boss-choices-by-user';
+import type { Keyed } from '../tree/child-query';
 import type { TreeReader } from '../tree/tree-reader';
 
-/** The three reads the receivers rule needs, each made by the provider owning its node. */
+/** The reads the receivers rule needs, each made by the provider owning its node. */
 export interface NoticeReads {
   /** Every area record, in key order. */
   allAreas(): Promise<AreaOfInterest[]>;
+  /** The `radius` of the last area record in radius order; undefined when there is none. */
+  largestRadius(): Promise<unknown>;
+  /** The area records whose `center_lat` lies in the range, by an indexed query. */
+  areasByLatitude(range: LatitudeRange): Promise<Keyed<AreaOfInterest>[]>;
   /** The `playerId` of the user record under this key; null without a record or an id. */
   playerIdOf(userkey: string): Promise<string | null>;
   /** The player's boss choice records, in key order. */
@@ -21,10 +30,10 @@ export interface NoticeReads {
 }
 
 /**
- * What the receivers rule needs for a raid at a place, read for a city: every area record
- * (whole, as the area test has to see each circle), then, for each player the area test keeps,
- * only that player's `playerId` by key and boss choices by the indexed query. The rule gives
- * the same receivers from this as from the whole `users` and `spec_bosses` nodes, and no
+ * What the receivers rule needs for a raid at a place, read for a city: the area records whose
+ * circle may hold the place (`candidateAreas`), then, for each player the area test keeps, only
+ * that player's `playerId` by key and boss choices by the indexed query. The rule gives the same
+ * receivers from this as from the whole `area-interest`, `users` and `spec_bosses` nodes, and no
  * account it would skip is read. The boss plays no part in the reads: the sources serve any
  * boss at the same place.
  */
@@ -32,7 +41,7 @@ export async function readNoticeSources(
   reads: NoticeReads,
   raid: Omit<NoticeRaid, 'bossId'>,
 ): Promise<NoticeSources> {
-  const areas = await reads.allAreas();
+  const areas = await candidateAreas(reads, raid.place);
   // A key that cannot name a record has no user record: it is skipped, as the rule skips it.
   const kept = [...new Set(playersInArea({ ...raid, bossId: '' }, areas))].filter(isTreeKey);
   const perPlayer = await Promise.all(
@@ -53,11 +62,31 @@ export async function readNoticeSources(
   return { areas, users, bossChoices };
 }
 
+/**
+ * The area records in the latitude band the largest circle allows around the place (and those
+ * the area test may keep outside it, see `candidateLatitudes`), in key order as the whole read
+ * gives them: the queries answer in `center_lat` order.
+ */
+async function candidateAreas(reads: NoticeReads, place: GeoPoint): Promise<AreaOfInterest[]> {
+  const ranges = candidateLatitudes(place, await reads.largestRadius());
+  // No band is known to be safe: the area test has to see every circle.
+  if (ranges === null) return reads.allAreas();
+  const parts = await Promise.all(ranges.map((range) => reads.areasByLatitude(range)));
+  return parts
+    .flat()
+    .sort((a, b) => compareTreeKeys(a.key, b.key))
+    .map((a) => a.value);
+}
+
 /** The same reads the providers make, over any tree reader (an SDK client in Node). */
 export function treeNoticeReads(tree: TreeReader): NoticeReads {
   return {
     allAreas: async () =>
       (await tree.readChildren<AreaOfInterest>(NODES.areaInterest, ALL_AREAS)).map((a) => a.value),
+    largestRadius: async () =>
+      radiusOf(await tree.readChildren(NODES.areaInterest, LARGEST_RADIUS)),
+    areasByLatitude: (range) =>
+      tree.readChildren<AreaOfInterest>(NODES.areaInterest, areasByLatitude(range)),
     playerIdOf: async (userkey) => playerIdValue(await tree.read<unknown>(playerIdPath(userkey))),
     bossChoicesOf: async (userkey) =>
       (await tree.readChildren<BossChoice>(NODES.specBosses, bossChoicesByUser(userkey))).map(

@@ -15,11 +15,13 @@ export class RaidNoticeProvider {
   private readonly accounts = inject(AccountsProvider);
   private readonly bossChoices = inject(BossChoicesProvider);
 
-  /** Every area record, then only the kept players' push addresses and boss choices. */
+  /** The candidate area records, then only the kept players' push addresses and boss choices. */
   noticeSources(raid: Omit<NoticeRaid, 'bossId'>): Promise<NoticeSources> {
     return readNoticeSources(
       {
         allAreas: () => this.areas.getAllAreas(),
+        largestRadius: () => this.areas.largestRadius(),
+        areasByLatitude: (range) => this.areas.areasByLatitude(range),
         playerIdOf: (userkey) => this.accounts.playerIdOf(userkey),
         bossChoicesOf: async (userkey) =>
           (await this.bossChoices.getChoices(userkey)).map((c) => c.value),
