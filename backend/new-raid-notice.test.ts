@@ -1,7 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { greatCircleDistance } from './is-in-area';
+import { EARTH_RADIUS_M, greatCircleDistance } from './is-in-area';
 import {
+  candidateLatitudes,
   newRaidNoticeText,
   noticeReceivers,
   playersInArea,
@@ -140,6 +141,73 @@ describe('noticeReceivers', () => {
     assert.deepEqual(noticeReceivers(RAID, partial), noticeReceivers(RAID, whole));
     assert.deepEqual(noticeReceivers(RAID, partial), ['id-ann']);
   });
+});
+
+describe('candidateLatitudes', () => {
+  const degrees = (metres: number) => ((metres / EARTH_RADIUS_M) * 180) / Math.PI;
+  /** A band's ends are checked to lie a hair (under 1 m) outside lat ± halfWidthM / R. */
+  const cases: {
+    name: string;
+    lat: unknown;
+    radius: unknown;
+    want: null | 'band' | 'open south' | 'open north';
+    halfWidthM?: number;
+  }[] = [
+    { name: 'a town circle', lat: 46.2, radius: 1_000, want: 'band', halfWidthM: 1_000 },
+    {
+      name: 'radius 0 still spans 1 m (a `true` radius)',
+      lat: 46.2,
+      radius: 0,
+      want: 'band',
+      halfWidthM: 1,
+    },
+    { name: 'next to the north pole', lat: 89.995, radius: 1_000, want: 'open north' },
+    { name: 'at the south pole', lat: -90, radius: 0, want: 'open south' },
+    {
+      name: 'a huge circle short of the globe',
+      lat: 0,
+      radius: 9_000_000,
+      want: 'band',
+      halfWidthM: 9_000_000,
+    },
+    { name: 'a circle that spans the globe', lat: 0, radius: 10_100_000, want: null },
+    { name: 'a text radius sorts last', lat: 46.2, radius: '1000', want: null },
+    { name: 'no radius (no records)', lat: 46.2, radius: undefined, want: null },
+    { name: 'only boolean radii', lat: 46.2, radius: true, want: null },
+    { name: 'a negative radius', lat: 46.2, radius: -5, want: null },
+    { name: 'a text latitude', lat: '46.2', radius: 1_000, want: null },
+    { name: 'no latitude', lat: NaN, radius: 1_000, want: null },
+    { name: 'a latitude beyond the pole', lat: 90.5, radius: 1_000, want: null },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const ranges = candidateLatitudes({ lat: c.lat as number, lng: 6 }, c.radius);
+      if (c.want === null) return assert.equal(ranges, null);
+      assert.ok(ranges);
+      const lat = c.lat as number;
+      if (c.want === 'open south') {
+        assert.equal(ranges.length, 2);
+        assert.deepEqual(ranges[1], { from: 90 });
+        assert.equal(ranges[0].from, undefined);
+        assert.ok(ranges[0].to !== undefined && ranges[0].to > lat && ranges[0].to < 90);
+        return;
+      }
+      if (c.want === 'open north') {
+        assert.equal(ranges.length, 2);
+        assert.deepEqual(ranges[0], { to: -90 });
+        assert.equal(ranges[1].to, undefined);
+        assert.ok(ranges[1].from !== undefined && ranges[1].from < lat && ranges[1].from > -90);
+        return;
+      }
+      // Below -90 (absent, booleans, beyond the pole), the band, beyond the other pole (texts).
+      const [south, band, north] = ranges;
+      assert.deepEqual([south, north, ranges.length], [{ to: -90 }, { from: 90 }, 3]);
+      const half = degrees(c.halfWidthM ?? 0);
+      const { from = NaN, to = NaN } = band;
+      assert.ok(from < lat - half && from > lat - half - degrees(1), `from ${from}`);
+      assert.ok(to > lat + half && to < lat + half + degrees(1), `to ${to}`);
+    });
+  }
 });
 
 describe('newRaidNoticeText', () => {
