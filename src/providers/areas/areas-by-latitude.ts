@@ -7,9 +7,14 @@ import type { ChildQuery } from '../tree/child-query';
  */
 export const LARGEST_RADIUS: ChildQuery = { orderBy: { child: 'radius' }, limitToLast: 1 };
 
-/** The area records whose `center_lat` lies in the range, in `center_lat` order. */
-export function areasByLatitude(range: LatitudeRange): ChildQuery {
-  return { orderBy: { child: 'center_lat' }, startAt: range.from, endAt: range.to };
+/** The first `limit` area records whose `center_lat` lies in the range, in `center_lat` order. */
+export function areasByLatitude(range: LatitudeRange, limit: number): ChildQuery {
+  return {
+    orderBy: { child: 'center_lat' },
+    startAt: range.from,
+    endAt: range.to,
+    limitToFirst: limit,
+  };
 }
 
 /** The `radius` of the one record a `LARGEST_RADIUS` read gives, or undefined when there is none. */

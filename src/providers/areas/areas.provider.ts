@@ -87,9 +87,12 @@ export class AreasProvider {
     return radiusOf(await this.tree.readChildren(NODES.areaInterest, LARGEST_RADIUS));
   }
 
-  /** The area records whose `center_lat` lies in the range (indexed), in `center_lat` order. */
-  areasByLatitude(range: LatitudeRange): Promise<Keyed<AreaOfInterest>[]> {
-    return this.tree.readChildren<AreaOfInterest>(NODES.areaInterest, areasByLatitude(range));
+  /** The first `limit` area records whose `center_lat` lies in the range (indexed). */
+  areasByLatitude(range: LatitudeRange, limit: number): Promise<Keyed<AreaOfInterest>[]> {
+    return this.tree.readChildren<AreaOfInterest>(
+      NODES.areaInterest,
+      areasByLatitude(range, limit),
+    );
   }
 }
 

@@ -31,8 +31,14 @@ import {
   type NoticeSources,
 } from '../../../backend/new-raid-notice';
 import type { AreaOfInterest, BossChoice, UserRecord } from '../../../backend/records';
+import type { ChildQuery } from '../tree/child-query';
 import { sdkTreeReader, type TreeReader } from '../tree/tree-reader';
-import { readNoticeSources, treeNoticeReads, type NoticeReads } from './notice-sources';
+import {
+  BAND_READ_LIMIT,
+  readNoticeSources,
+  treeNoticeReads,
+  type NoticeReads,
+} from './notice-sources';
 
 const SETS = 60;
 const RAIDS_PER_SET = 10;
@@ -149,6 +155,7 @@ function places(rnd: Random, hub: GeoPoint, areas: Record<string, unknown>): Geo
 }
 
 const HUB = { lat: 46.2044, lng: 6.1432 };
+const HUB_CIRCLE = { center_lat: HUB.lat, center_lng: HUB.lng, radius: 1_000 };
 /** A place due south of a circle's centre, exactly on its edge: R·Δφ rounds a hair above it. */
 const TIGHT = { lat: -70.49639383201179, lng: -25.822746904964134 };
 const TIGHT_CENTRE = { lat: -70.49609366531315, lng: TIGHT.lng };
@@ -301,8 +308,8 @@ describe('the new-raid notice latitude band against the whole read', () => {
     let records = 0;
     const counting: TreeReader = {
       read: (path) => tree.read(path),
-      readChildren: async (path, q) => {
-        const children = await tree.readChildren(path, q);
+      readChildren: async <T>(path: string, q?: ChildQuery) => {
+        const children = await tree.readChildren<T>(path, q);
         if (path === 'area-interest' && q?.limitToLast === undefined) records += children.length;
         return children;
       },
@@ -314,5 +321,37 @@ describe('the new-raid notice latitude band against the whole read', () => {
       sources.areas.map((a) => a.center_lat),
       Array.from({ length: 20 }, () => place.lat + 0.001),
     );
+  });
+
+  it('makes the whole read once a range may hold more than the cap', async () => {
+    const near: AreaOfInterest = { ...HUB_CIRCLE, userkey: playerKey(1) };
+    const whole = [near, { ...HUB_CIRCLE, userkey: playerKey(2) }];
+    const asked: string[] = [];
+    const fake = (inBand: number): NoticeReads => ({
+      allAreas: async () => (asked.push('whole'), whole),
+      largestRadius: async () => 1_000,
+      areasByLatitude: async (range, limit) => {
+        asked.push(`band ${limit}`);
+        const count = range.from !== undefined && range.to !== undefined ? inBand : 0;
+        return Array.from({ length: Math.min(count, limit) }, (_, i) => ({
+          key: `-k${i}`,
+          value: near,
+        }));
+      },
+      playerIdOf: async () => null,
+      bossChoicesOf: async () => [],
+    });
+    const raid = { place: HUB, creatorKey: 'nobody' };
+    for (const [inBand, want] of [
+      [BAND_READ_LIMIT - 1, BAND_READ_LIMIT - 1],
+      [BAND_READ_LIMIT, whole.length],
+      [BAND_READ_LIMIT * 3, whole.length],
+    ]) {
+      asked.length = 0;
+      const sources = await readNoticeSources(fake(inBand), raid);
+      assert.equal(sources.areas.length, want, `${inBand} in the band`);
+      assert.equal(asked.filter((a) => a === 'whole').length, want === whole.length ? 1 : 0);
+      assert.ok(asked.filter((a) => a !== 'whole').every((a) => a === `band ${BAND_READ_LIMIT}`));
+    }
   });
 });

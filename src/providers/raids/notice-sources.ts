@@ -21,8 +21,8 @@ export interface NoticeReads {
   allAreas(): Promise<AreaOfInterest[]>;
   /** The `radius` of the last area record in radius order; undefined when there is none. */
   largestRadius(): Promise<unknown>;
-  /** The area records whose `center_lat` lies in the range, by an indexed query. */
-  areasByLatitude(range: LatitudeRange): Promise<Keyed<AreaOfInterest>[]>;
+  /** The first `limit` area records whose `center_lat` lies in the range, by an indexed query. */
+  areasByLatitude(range: LatitudeRange, limit: number): Promise<Keyed<AreaOfInterest>[]>;
   /** The `playerId` of the user record under this key; null without a record or an id. */
   playerIdOf(userkey: string): Promise<string | null>;
   /** The player's boss choice records, in key order. */
@@ -63,6 +63,14 @@ export async function readNoticeSources(
 }
 
 /**
+ * Records a latitude range may give before the whole read is made instead. The SDK orders a
+ * child query's answer by that child, about three times the work per record of a read in key
+ * order (`npm run bench -- receivers`, the dense town): one circle of 100 km puts a whole city
+ * in the band, and the cap keeps that case near the whole read's cost.
+ */
+export const BAND_READ_LIMIT = 10_000;
+
+/**
  * The area records in the latitude band the largest circle allows around the place (and those
  * the area test may keep outside it, see `candidateLatitudes`), in key order as the whole read
  * gives them: the queries answer in `center_lat` order.
@@ -71,7 +79,11 @@ async function candidateAreas(reads: NoticeReads, place: GeoPoint): Promise<Area
   const ranges = candidateLatitudes(place, await reads.largestRadius());
   // No band is known to be safe: the area test has to see every circle.
   if (ranges === null) return reads.allAreas();
-  const parts = await Promise.all(ranges.map((range) => reads.areasByLatitude(range)));
+  const parts = await Promise.all(
+    ranges.map((range) => reads.areasByLatitude(range, BAND_READ_LIMIT)),
+  );
+  // A range that may hold more: every circle, in key order, costs less than the rest of the band.
+  if (parts.some((part) => part.length >= BAND_READ_LIMIT)) return reads.allAreas();
   return parts
     .flat()
     .sort((a, b) => compareTreeKeys(a.key, b.key))
@@ -85,8 +97,8 @@ export function treeNoticeReads(tree: TreeReader): NoticeReads {
       (await tree.readChildren<AreaOfInterest>(NODES.areaInterest, ALL_AREAS)).map((a) => a.value),
     largestRadius: async () =>
       radiusOf(await tree.readChildren(NODES.areaInterest, LARGEST_RADIUS)),
-    areasByLatitude: (range) =>
-      tree.readChildren<AreaOfInterest>(NODES.areaInterest, areasByLatitude(range)),
+    areasByLatitude: (range, limit) =>
+      tree.readChildren<AreaOfInterest>(NODES.areaInterest, areasByLatitude(range, limit)),
     playerIdOf: async (userkey) => playerIdValue(await tree.read<unknown>(playerIdPath(userkey))),
     bossChoicesOf: async (userkey) =>
       (await tree.readChildren<BossChoice>(NODES.specBosses, bossChoicesByUser(userkey))).map(

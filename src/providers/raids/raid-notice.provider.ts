@@ -21,7 +21,7 @@ export class RaidNoticeProvider {
       {
         allAreas: () => this.areas.getAllAreas(),
         largestRadius: () => this.areas.largestRadius(),
-        areasByLatitude: (range) => this.areas.areasByLatitude(range),
+        areasByLatitude: (range, limit) => this.areas.areasByLatitude(range, limit),
         playerIdOf: (userkey) => this.accounts.playerIdOf(userkey),
         bossChoicesOf: async (userkey) =>
           (await this.bossChoices.getChoices(userkey)).map((c) => c.value),
