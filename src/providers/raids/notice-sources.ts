@@ -64,9 +64,10 @@ export async function readNoticeSources(
 
 /**
  * Records a latitude range may give before the whole read is made instead. The SDK orders a
- * child query's answer by that child, about three times the work per record of a read in key
- * order (`npm run bench -- receivers`, the dense town): one circle of 100 km puts a whole city
- * in the band, and the cap keeps that case near the whole read's cost.
+ * child query's answer by that child at a cost that grows faster than the count: in Node, about
+ * 25 ms per 1,000 records at 10,000 and 50 ms at 100,000, against 9 ms for the read in key order
+ * (`npm run bench -- receivers`, the dense town). One circle of 100 km puts a whole city in the
+ * band; the cap keeps that case near the whole read's cost.
  */
 export const BAND_READ_LIMIT = 10_000;
 
