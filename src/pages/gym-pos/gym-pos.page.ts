@@ -109,9 +109,7 @@ export class GymPosPage implements OnDestroy {
 
   /** Opened by its address instead of as gym creation's modal, it leads back to gym creation. */
   private async closeWith(point: GeoPoint | null): Promise<void> {
-    try {
-      await this.dialog.closeModal(point);
-    } catch {
+    if (!(await this.dialog.closeModal(point))) {
       await this.nav.navigateRoot('/' + SCREENS.CreateGymPage);
     }
   }

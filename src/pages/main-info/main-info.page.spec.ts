@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonModalToken, NavController, ToastController } from '@ionic/angular';
+import { NavController, ToastController } from '@ionic/angular';
 import type { UserRecord } from '../../../backend/records';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
@@ -42,6 +42,8 @@ function makePage(opts: {
         useValue: {
           withLoading: <T>(_message: string, work: ConnectedWork<T>) => connected(work),
           boundedWait: connected,
+          // Opened by its route, no modal is open to close.
+          closeModal: async () => (opts.modal ? opts.modal.dismiss() : false),
         },
       },
       { provide: ToastController, useValue: { create: async () => overlay } },
@@ -49,7 +51,6 @@ function makePage(opts: {
         provide: AnalyticsProvider,
         useValue: { trackView: () => undefined, trackEvent: () => undefined },
       },
-      ...(opts.modal ? [{ provide: IonModalToken, useValue: opts.modal }] : []),
     ],
   });
   return { page: TestBed.runInInjectionContext(() => new MainInfoPage()), calls };
@@ -74,13 +75,13 @@ describe('MainInfoPage', () => {
       record: null,
       modal: { dismiss: async () => Boolean(++dismissed) },
     });
-    inModal.page.close();
+    await inModal.page.close();
     expect(dismissed).toBe(1);
     expect(inModal.calls.back).toEqual([]);
 
     TestBed.resetTestingModule();
     const routed = makePage({ record: null });
-    routed.page.close();
+    await routed.page.close();
     expect(routed.calls.back).toEqual(['/settings']);
   });
 

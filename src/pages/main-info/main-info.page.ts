@@ -9,7 +9,6 @@ import {
   IonItem,
   IonList,
   IonListHeader,
-  IonModalToken,
   IonNote,
   IonTitle,
   IonToolbar,
@@ -64,8 +63,6 @@ export class MainInfoPage {
   private readonly dialog = inject(DialogProvider);
   private readonly toast = inject(ToastProvider);
   private readonly analytics = inject(AnalyticsProvider);
-  // Not `modal`: Ionic sets that property on a modal's component itself.
-  private readonly openedAs = inject(IonModalToken, { optional: true });
 
   readonly firstname = signal('');
   readonly lastname = signal('');
@@ -162,9 +159,8 @@ export class MainInfoPage {
   }
 
   /** Closes the screen and hands nothing back. */
-  close(): void {
-    if (this.openedAs) void this.openedAs.dismiss();
-    else void this.nav.navigateBack('/' + SCREENS.SettingsPage);
+  async close(): Promise<void> {
+    if (!(await this.dialog.closeModal())) await this.nav.navigateBack('/' + SCREENS.SettingsPage);
   }
 
   private async changeEmail(): Promise<void> {

@@ -70,11 +70,11 @@ export class RaidBossesPage {
     this.selected.set(this.all.find((b) => b.boss_key === bossKey) ?? null);
   }
 
-  cancel(): Promise<void> {
-    return this.dialog.closeModal(null);
+  async cancel(): Promise<void> {
+    await this.dialog.closeModal(null);
   }
 
-  choose(): Promise<void> {
-    return this.dialog.closeModal(this.selected());
+  async choose(): Promise<void> {
+    await this.dialog.closeModal(this.selected());
   }
 }

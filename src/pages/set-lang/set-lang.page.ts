@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonItem,
   IonList,
-  IonModalToken,
   IonTitle,
   IonToolbar,
   NavController,
@@ -15,6 +14,7 @@ import {
 import { LANGUAGES } from '../../../backend/languages';
 import { SCREENS } from '../../app/screens';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { LanguageProvider } from '../../providers/language/language.provider';
 
 /**
@@ -41,8 +41,7 @@ import { LanguageProvider } from '../../providers/language/language.provider';
 export class SetLangPage {
   private readonly language = inject(LanguageProvider);
   private readonly nav = inject(NavController);
-  // Not `modal`: Ionic sets that property on a modal's component itself.
-  private readonly openedAs = inject(IonModalToken, { optional: true });
+  private readonly dialog = inject(DialogProvider);
 
   readonly languages = LANGUAGES;
   /** The ticked code: the language in use on opening; empty when none has been chosen. */
@@ -55,19 +54,16 @@ export class SetLangPage {
   }
 
   /** Stores the ticked code (an empty one too) and hands it to the opener, which puts it in use. */
-  set(): void {
+  async set(): Promise<void> {
     const code = this.checkedIdx();
     this.language.remember(code);
-    if (this.openedAs) void this.openedAs.dismiss(code);
-    else {
-      if (code) this.language.use(code);
-      void this.nav.navigateBack('/' + SCREENS.SettingsPage);
-    }
+    if (await this.dialog.closeModal(code)) return;
+    if (code) this.language.use(code);
+    await this.nav.navigateBack('/' + SCREENS.SettingsPage);
   }
 
   /** Closes the screen: nothing is stored or changed. */
-  close(): void {
-    if (this.openedAs) void this.openedAs.dismiss();
-    else void this.nav.navigateBack('/' + SCREENS.SettingsPage);
+  async close(): Promise<void> {
+    if (!(await this.dialog.closeModal())) await this.nav.navigateBack('/' + SCREENS.SettingsPage);
   }
 }

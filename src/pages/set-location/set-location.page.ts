@@ -121,13 +121,13 @@ export class SetLocationPage implements OnDestroy {
     }
   }
 
-  save(): Promise<void> {
-    if (this.saveDisabled() || !this.location) return Promise.resolve();
-    return this.dialog.closeModal(this.location);
+  async save(): Promise<void> {
+    if (this.saveDisabled() || !this.location) return;
+    await this.dialog.closeModal(this.location);
   }
 
-  close(): Promise<void> {
-    return this.dialog.closeModal(null);
+  async close(): Promise<void> {
+    await this.dialog.closeModal(null);
   }
 
   /** Only a point of interest is a choice; a tap anywhere else does nothing. */

@@ -7,7 +7,6 @@ import {
   IonMenuButton,
   IonTitle,
   IonToolbar,
-  ModalController,
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,6 +16,7 @@ import { BACK_PICTURE } from '../../app/packaged-pictures';
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { LanguageProvider } from '../../providers/language/language.provider';
 import { MainInfoPage } from '../main-info/main-info.page';
 import { SetLangPage } from '../set-lang/set-lang.page';
@@ -41,7 +41,7 @@ import { UploadDataPage } from '../upload-data/upload-data.page';
 })
 export class SettingsPage {
   private readonly nav = inject(NavController);
-  private readonly modals = inject(ModalController);
+  private readonly dialog = inject(DialogProvider);
   private readonly language = inject(LanguageProvider);
   private readonly analytics = inject(AnalyticsProvider);
 
@@ -53,9 +53,9 @@ export class SettingsPage {
     this.analytics.trackEvent('settings', 'settings page loaded');
   }
 
-  /** The image screen for the kind, as a modal screen; the hub waits for nothing from it. */
+  /** The image screen for the kind, as a modal screen; it hands nothing back. */
   async setImage(type: PictureKind): Promise<void> {
-    await this.present(UploadDataPage, { type });
+    await this.dialog.openModal(UploadDataPage, { type });
   }
 
   chagneTeam(): void {
@@ -66,26 +66,16 @@ export class SettingsPage {
 
   /** The language screen; a non-empty code it hands back is put in use at once. */
   async SetLanguage(): Promise<void> {
-    const modal = await this.present(SetLangPage);
-    const { data } = await modal.onWillDismiss<string>();
-    if (data) this.language.use(data);
+    const code = await this.dialog.openModal<string>(SetLangPage);
+    if (code) this.language.use(code);
   }
 
   async setMainInfo(): Promise<void> {
-    await this.present(MainInfoPage);
+    await this.dialog.openModal(MainInfoPage);
   }
 
   /** Back to the raid list, the root of the stack, dropping the screens above it. */
   gotoRoot(): void {
     void this.nav.navigateRoot('/' + SCREENS.EventsPage);
-  }
-
-  private async present(
-    component: typeof UploadDataPage | typeof SetLangPage | typeof MainInfoPage,
-    componentProps?: Record<string, string>,
-  ): Promise<HTMLIonModalElement> {
-    const modal = await this.modals.create({ component, componentProps });
-    await modal.present();
-    return modal;
   }
 }

@@ -14,7 +14,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonModalToken,
   IonTitle,
   IonToolbar,
   NavController,
@@ -55,8 +54,6 @@ export class UploadDataPage implements OnInit {
   private readonly toast = inject(ToastProvider);
   private readonly platform = inject(Platform);
   private readonly nav = inject(NavController);
-  // Not `modal`: Ionic sets that property on a modal's component itself.
-  private readonly openedAs = inject(IonModalToken, { optional: true });
   private readonly route = inject(ActivatedRoute);
 
   /** The modal's parameter; at the route, the query parameter of the same name. */
@@ -168,8 +165,7 @@ export class UploadDataPage implements OnInit {
   }
 
   /** Closes the screen and hands nothing back. */
-  close(): void {
-    if (this.openedAs) void this.openedAs.dismiss();
-    else void this.nav.navigateBack('/' + SCREENS.SettingsPage);
+  async close(): Promise<void> {
+    if (!(await this.dialog.closeModal())) await this.nav.navigateBack('/' + SCREENS.SettingsPage);
   }
 }

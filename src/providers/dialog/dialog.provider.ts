@@ -165,9 +165,14 @@ export class DialogProvider {
     return data ?? null;
   }
 
-  /** Closes the modal on top, handing `value` to the screen that opened it. */
-  async closeModal(value: unknown = null): Promise<void> {
+  /**
+   * Closes the modal on top, handing `value` to the screen that opened it. Resolves false when
+   * no modal is open: the screen was opened by its address, and leads on by itself.
+   */
+  async closeModal(value: unknown = null): Promise<boolean> {
+    if (!(await this.modals.getTop())) return false;
     await this.modals.dismiss(value);
+    return true;
   }
 
   private async notConnected(): Promise<NotConnectedError> {
