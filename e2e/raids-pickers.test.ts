@@ -6,6 +6,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { openRoute } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
@@ -218,5 +219,24 @@ describe('raid creation pickers', () => {
       .click();
     await picker.waitFor({ state: 'detached' });
     assert.equal(await locationField(page).inputValue(), '');
+  });
+
+  it('a picker opened by its address leads back to raid creation, from either button', async () => {
+    const page = await creator();
+    for (const [path, selector, button] of [
+      ['/raid-bosses', 'page-raid-bosses', 'Choose'],
+      ['/set-location', 'page-set-location', 'cancel'],
+    ] as const) {
+      await openRoute(page, path);
+      const picker = page.locator(`${selector}:not(.ion-page-hidden)`);
+      await picker
+        .locator('ion-button')
+        .filter({ hasText: new RegExp(`^\\s*${button}\\s*$`) })
+        .click();
+      // Gone once the way back has ended, with the one creation screen left.
+      await picker.waitFor({ state: 'detached' });
+      await page.waitForURL(/\/setup-event$/);
+      await creationScreen(page).getByText('RAID Bosses', { exact: true }).waitFor();
+    }
   });
 });

@@ -12,8 +12,10 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  NavController,
 } from '@ionic/angular';
 import { bossesMatching } from '../../../backend/raid-bosses';
+import { SCREENS } from '../../app/screens';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider, type BossEntry } from '../../providers/firebase/firebase.provider';
 
@@ -44,6 +46,7 @@ import { FirebaseProvider, type BossEntry } from '../../providers/firebase/fireb
 export class RaidBossesPage {
   private readonly gateway = inject(FirebaseProvider);
   private readonly dialog = inject(DialogProvider);
+  private readonly nav = inject(NavController);
 
   private all: BossEntry[] = [];
   readonly shown = signal<BossEntry[]>([]);
@@ -70,11 +73,18 @@ export class RaidBossesPage {
     this.selected.set(this.all.find((b) => b.boss_key === bossKey) ?? null);
   }
 
-  async cancel(): Promise<void> {
-    await this.dialog.closeModal(null);
+  cancel(): Promise<void> {
+    return this.closeWith(null);
   }
 
-  async choose(): Promise<void> {
-    await this.dialog.closeModal(this.selected());
+  choose(): Promise<void> {
+    return this.closeWith(this.selected());
+  }
+
+  /** Opened by its address instead of as raid creation's modal, it leads back to raid creation. */
+  private async closeWith(boss: BossEntry | null): Promise<void> {
+    if (!(await this.dialog.closeModal(boss))) {
+      await this.nav.navigateRoot('/' + SCREENS.SetupEventPage);
+    }
   }
 }

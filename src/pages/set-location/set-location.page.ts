@@ -1,8 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { gymTitle } from '../../../backend/gym-rules';
 import type { PlaceLocation } from '../../../backend/records';
+import { SCREENS } from '../../app/screens';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
 import { PlaceSearchComponent } from '../../components/place-search/place-search.component';
 import { AccountChecks } from '../../providers/account-checks/account-checks';
@@ -54,6 +62,7 @@ export class SetLocationPage implements OnDestroy {
   private readonly gyms = inject(GymsProvider);
   private readonly auth = inject(AuthProvider);
   private readonly dialog = inject(DialogProvider);
+  private readonly nav = inject(NavController);
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly search = new PlaceSearch();
@@ -121,13 +130,20 @@ export class SetLocationPage implements OnDestroy {
     }
   }
 
-  async save(): Promise<void> {
-    if (this.saveDisabled() || !this.location) return;
-    await this.dialog.closeModal(this.location);
+  save(): Promise<void> {
+    if (this.saveDisabled() || !this.location) return Promise.resolve();
+    return this.closeWith(this.location);
   }
 
-  async close(): Promise<void> {
-    await this.dialog.closeModal(null);
+  close(): Promise<void> {
+    return this.closeWith(null);
+  }
+
+  /** Opened by its address instead of as raid creation's modal, it leads back to raid creation. */
+  private async closeWith(place: PlaceLocation | null): Promise<void> {
+    if (!(await this.dialog.closeModal(place))) {
+      await this.nav.navigateRoot('/' + SCREENS.SetupEventPage);
+    }
   }
 
   /** Only a point of interest is a choice; a tap anywhere else does nothing. */
