@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { DEVICE_KEYS } from '../backend/device-store-keys';
 import { startHarness, type Device, type Harness } from './harness';
 import { audit } from './audit';
+import { shownSystemNotices, watchSystemNotices } from './system-notices';
 
 /** Device-store key of the push registration (src/providers/push/push.provider.ts). */
 const PUSH_DEVICE_KEY = DEVICE_KEYS.pushDevice;
@@ -88,34 +89,15 @@ describe('push notices between two devices', () => {
     const sender = await h.newDevice();
     const receiver = await h.newDevice();
     await receiver.context.grantPermissions(['notifications'], { origin: h.appUrl });
+    await watchSystemNotices(receiver.context);
     await registeredDevice(h, sender);
     const receiverId = await registeredDevice(h, receiver);
-    // waitForFunction does not await an async predicate, so poll with evaluate instead.
-    await pollUntil(() =>
-      receiver.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active !== null && registration?.active !== undefined;
-      }),
-    );
+    // Whether the worker is active yet or not: the relay keeps the notice until the stream is
+    // open, and the app shows it once the worker is ready.
     await postFrom(h, sender, [receiverId], 'System notice text');
-    const shown = await pollUntil(() =>
-      receiver.page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        const notes = await registration.getNotifications();
-        return notes.map((n) => n.body).includes('System notice text');
-      }),
-    );
-    assert.equal(shown, true, 'the system notification is shown');
+    assert.deepEqual(await shownSystemNotices(receiver.page, 'System notice text'), [
+      'System notice text',
+    ]);
     assert.equal(await receiver.page.getByText('System notice text').count(), 0, 'no banner too');
   });
 });
-
-/** Polls until the check answers true or the time is up; answers the last result. */
-async function pollUntil(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -22,7 +22,10 @@ import {
   townPlayer,
 } from './create-screens';
 import { detailScreen, putArea, putRaid, row, signIn } from './raid-screens';
+import { shownSystemNotices, watchSystemNotices } from './system-notices';
 
+/** The app's new-raid notice as the journeys post it from outside the app. */
+const NOTICE_TEXT = 'Somebody have made new raid event.20:00, Old Mill Fountain';
 const HERON = { name: 'Heron Bridge', lat: 46.0068, lng: 7.0068 };
 /** Small circles: Clocktower Square and Heron Bridge lie 390 m apart. */
 const SMALL = { radius: 150 };
@@ -82,7 +85,7 @@ describe('the new-raid notice', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         app_id: h.cloud.settings.pushAppId,
-        contents: { en: 'Somebody have made new raid event.20:00, Old Mill Fountain' },
+        contents: { en: NOTICE_TEXT },
         include_player_ids: [stored.id],
         data: { event_key: eventKey },
       }),
@@ -91,11 +94,14 @@ describe('the new-raid notice', () => {
   }
 
   /**
-   * Opens the system notice the worker shows, as a tap on it would. The browser stops an idle
-   * worker and starts it again for its next event, and a handle to a stopped one finds nothing:
-   * each try first wakes the worker with a message and then asks the one running last.
+   * Opens the system notice the worker shows, as a tap on it would, once the app has shown it
+   * (the `times`th time): a read of the notices while the browser shows one loses it. The
+   * browser stops an idle worker and starts it again for its next event, and a handle to a
+   * stopped one finds nothing: each try first wakes the worker with a message and then asks the
+   * one running last.
    */
-  async function openSystemNotice(device: Device): Promise<void> {
+  async function openSystemNotice(device: Device, times: number): Promise<void> {
+    await shownSystemNotices(device.page, NOTICE_TEXT, times);
     for (let attempt = 1; ; attempt++) {
       try {
         await device.page.evaluate(() =>
@@ -116,6 +122,7 @@ describe('the new-raid notice', () => {
     await putArea(h, 'tapper', { lat: 10, lng: 10 });
     const device = await townDevice(h);
     await device.context.grantPermissions(['notifications', 'geolocation'], { origin: h.appUrl });
+    await watchSystemNotices(device.context);
     await signIn(
       h,
       'tapper',
@@ -126,7 +133,7 @@ describe('the new-raid notice', () => {
     await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     await notify(device, key);
-    await openSystemNotice(device);
+    await openSystemNotice(device, 1);
     const detail = detailScreen(device.page);
     await detail.getByText('Place: Old Mill Fountain').waitFor();
     await detail.getByText("This player's account no longer exists.").waitFor();
@@ -135,7 +142,7 @@ describe('the new-raid notice', () => {
 
     await h.tree.remove(`raid_events/${key}`);
     await notify(device, key);
-    await openSystemNotice(device);
+    await openSystemNotice(device, 2);
     await alertWith(device.page, 'Raid not found.');
     await audit(device.page, 'raid removed alert', 'Raid not found.');
     await answerAlert(device.page, 'Raid not found.', 'OK');
