@@ -2,6 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { timeOfDayLabel } from '../backend/time-label';
+import type { UserRecord } from '../backend/records';
+import { alertWith, answerAlert, noAlert } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
@@ -239,6 +241,64 @@ describe('a raid chat room with two players', () => {
       [ROOM, null],
       ['Bridge Gym', '1 unread'],
     ]);
+  });
+});
+
+describe('a room opened by its address', () => {
+  let h: Harness;
+  let raid: string;
+  before(async () => {
+    h = await startHarness();
+    const at = newSpot();
+    raid = await putRaid(h, { name: 'Typed Gym', at });
+    await putMessage(h, { eventId: raid, message: 'Members only' });
+    const testKey = h.cloud.settings.testAccountKey;
+    // The test account has joined: it is refused for what it is.
+    await h.tree.put(`like-relate/${orderedKey('like')}`, { userkey: testKey, event_key: raid });
+    for (const userkey of [testKey, 'stranger']) await putArea(h, userkey, at);
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  /** Types the room's address into the running app (a reload would forget the test account). */
+  async function typeRoomAddress(page: Page): Promise<void> {
+    await page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, `/chat;eventId=${raid}`);
+  }
+
+  /** The next address the app goes to is the raid list's (after the room's, once typed). */
+  const backToRaidList = (page: Page) =>
+    page.waitForEvent('framenavigated', (frame) => /\/events$/.test(frame.url()));
+
+  it('refuses the test account with the alert, then shows the raid list', async () => {
+    const key = h.cloud.settings.testAccountKey;
+    const record = (await h.tree.get<UserRecord>(`users/${key}`)) ?? {};
+    const { page } = await signIn(h, key, record);
+    await waitForPlaces(page, ['Typed Gym']);
+    const back = backToRaidList(page);
+    await typeRoomAddress(page);
+    await alertWith(page, 'This is test account.');
+    await page.locator('ion-alert').getByText("You can't use this functionality.").waitFor();
+    await audit(page, 'chat refused to the test account', 'This is test account.');
+    assert.equal(await messageWith(page, 'Members only').count(), 0);
+    await answerAlert(page, 'This is test account.', 'OK');
+    await back;
+    await waitForPlaces(page, ['Typed Gym']);
+    await chatScreen(page).waitFor({ state: 'detached' });
+  });
+
+  it('sends a player who has not joined the raid back to the raid list', async () => {
+    const { page } = await signIn(h, 'stranger', { firstname: 'Stan', lastname: 'Ger' });
+    await waitForPlaces(page, ['Typed Gym']);
+    const back = backToRaidList(page);
+    await typeRoomAddress(page);
+    await back;
+    await waitForPlaces(page, ['Typed Gym']);
+    await chatScreen(page).waitFor({ state: 'detached' });
+    await noAlert(page);
   });
 });
 

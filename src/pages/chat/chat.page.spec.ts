@@ -3,10 +3,13 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import type { ChatUserInfo, ShownMessage, UnreadEntries } from '../../../backend/chat-message';
 import type { ChatMessage } from '../../../backend/records';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { ChatServiceProvider } from '../../providers/chat-service/chat-service.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { KeyboardProvider } from '../../providers/keyboard/keyboard.provider';
+import { RaidsProvider } from '../../providers/raids/raids.provider';
 import type { Keyed } from '../../providers/tree/child-query';
 import { ChatPage } from './chat.page';
 
@@ -67,15 +70,22 @@ class FakeChat {
   }
 }
 
-async function makePage() {
+/** Who opens the room: Ann, who joined the raid, unless told otherwise. */
+async function makePage(visitor: { userkey?: string; likes?: readonly string[] } = {}) {
   const chat = new FakeChat();
   const analytics = { trackView: vi.fn(), trackEvent: vi.fn() };
+  const nav = { navigateRoot: vi.fn() };
+  const dialog = { alertUntilClosed: vi.fn(async () => undefined) };
+  const user = { userkey: visitor.userkey ?? 'ann', userdata: {} };
   TestBed.configureTestingModule({
     providers: [
       { provide: ChatServiceProvider, useValue: chat },
       { provide: AnalyticsProvider, useValue: analytics },
-      { provide: AuthProvider, useValue: { getUserInfo: () => null } },
-      { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+      { provide: AuthProvider, useValue: { getUserInfo: () => user } },
+      { provide: NavController, useValue: nav },
+      { provide: DialogProvider, useValue: dialog },
+      { provide: RaidsProvider, useValue: { findLikes: async () => visitor.likes ?? ['-l1'] } },
+      { provide: DEPLOYMENT_SETTINGS, useValue: { testAccountKey: 'test-account' } },
       {
         provide: KeyboardProvider,
         useValue: { isIos: () => false, disableScroll: vi.fn(), listen: () => () => undefined },
@@ -90,7 +100,7 @@ async function makePage() {
   await settle();
   page.ionViewWillEnter();
   await settle();
-  return { page, chat, analytics };
+  return { page, chat, analytics, nav, dialog };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -99,6 +109,24 @@ const texts = (page: ChatPage) => page.msgList().map((m) => `${m.message}:${m.st
 describe('ChatPage', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
   afterEach(() => vi.useRealTimers());
+
+  it('refuses the test account with an alert and a player who has not joined, reading nothing', async () => {
+    for (const [visitor, alerts] of [
+      [{ userkey: 'test-account' }, 1],
+      [{ likes: [] }, 0],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const { page, chat, nav, dialog } = await makePage(visitor);
+      expect(dialog.alertUntilClosed).toHaveBeenCalledTimes(alerts);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/events');
+      expect([page.title(), chat.cleared, chat.onJoiners, chat.onLatest]).toEqual([
+        '',
+        [],
+        null,
+        null,
+      ]);
+    }
+  });
 
   it("shows the room's first load once, before live deliveries that came first, and clears unread", async () => {
     const { page, chat } = await makePage();

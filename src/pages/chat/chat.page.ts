@@ -35,6 +35,7 @@ import {
   type UnreadEntries,
 } from '../../../backend/chat-message';
 import type { ChatMessage } from '../../../backend/records';
+import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { SCREENS } from '../../app/screens';
 import { BACK_PICTURE, NO_PICTURE } from '../../app/packaged-pictures';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
@@ -42,7 +43,9 @@ import { RelativeTime } from '../../pipes/relative-time.pipe';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { ChatServiceProvider } from '../../providers/chat-service/chat-service.provider';
+import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { KeyboardProvider } from '../../providers/keyboard/keyboard.provider';
+import { RaidsProvider } from '../../providers/raids/raids.provider';
 import type { Keyed } from '../../providers/tree/child-query';
 import type { Unwatch } from '../../providers/tree/tree.provider';
 
@@ -82,6 +85,9 @@ export class ChatPage implements OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly keyboard = inject(KeyboardProvider);
   private readonly nav = inject(NavController);
+  private readonly dialog = inject(DialogProvider);
+  private readonly raids = inject(RaidsProvider);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly content = viewChild(IonContent);
   private readonly input = viewChild(IonTextarea);
 
@@ -118,7 +124,9 @@ export class ChatPage implements OnDestroy {
     addIcons({ happyOutline, send });
     this.keyboard.disableScroll();
     this.joinersArrived = new Promise((resolve) => (this.joinersDelivered = resolve));
-    this.userReady = this.eventId ? this.chat.getUserInfo() : Promise.resolve(null);
+    this.userReady = this.eventId
+      ? this.admitted().then((yes) => (yes ? this.chat.getUserInfo() : null))
+      : Promise.resolve(null);
     if (!this.eventId) void this.nav.navigateRoot('/' + SCREENS.EventsPage);
     void this.userReady.then((user) => {
       if (!user || this.destroyed) return;
@@ -190,6 +198,32 @@ export class ChatPage implements OnDestroy {
   /** The position of the first shown message with this id, or -1. */
   getMsgIndexById(id: string): number {
     return this.msgList().findIndex((m) => m.messageId === id);
+  }
+
+  /**
+   * The detail opens the room only for a player who has joined the raid, and never for the
+   * shared test account; a typed address is refused the same way, before the room reads or
+   * clears anything: the test account with the detail's alert, then the raid list; a player who
+   * has not joined (or whose likes cannot be read) goes straight back to the raid list.
+   */
+  private async admitted(): Promise<boolean> {
+    const user = this.auth.getUserInfo();
+    if (!user) return false;
+    if (user.userkey === this.settings.testAccountKey) {
+      await this.dialog.alertUntilClosed(
+        'This is test account.',
+        "You can't use this functionality.",
+      );
+      this.leave();
+      return false;
+    }
+    const likes = await this.raids.findLikes(this.eventId, user.userkey).catch(() => []);
+    if (likes.length === 0) this.leave();
+    return likes.length > 0;
+  }
+
+  private leave(): void {
+    if (!this.destroyed) void this.nav.navigateRoot('/' + SCREENS.EventsPage);
   }
 
   private async getFirstLoadedContent(user: ChatUserInfo): Promise<void> {
