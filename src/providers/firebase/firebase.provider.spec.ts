@@ -200,9 +200,4 @@ describe('FirebaseProvider', () => {
   it('getBosses on an empty catalogue yields an empty list', async () => {
     expect(await gateway.getBosses()).toEqual([]);
   });
-
-  it('saveData adds under the node with a generated key', () => {
-    gateway.saveData({ userkey: 'u1' }, 'raid_events');
-    expect(Object.values(tree.nodes['raid_events'])).toEqual([{ userkey: 'u1' }]);
-  });
 });

@@ -88,11 +88,6 @@ export class FirebaseProvider {
     return bosses.map((b) => ({ boss_value: b.value, boss_key: b.key }));
   }
 
-  /** Adds the record under a generated key; nothing waits for the service to confirm. */
-  saveData(record: object, node: string): void {
-    this.tree.add(node, record).done.catch(unnoticed);
-  }
-
   /**
    * Stores a fresh salted hash in the record under `userkey` (its location in `users`) and
    * removes the legacy clear fields. Resolves once the merge is issued; its outcome is not
@@ -147,9 +142,4 @@ export class FirebaseProvider {
     this.accounts.merge(userkey, { ...merge });
     return merge;
   }
-}
-
-/** Failed writes are not reported to the player, nor retried. */
-function unnoticed(): void {
-  // Intentionally empty.
 }

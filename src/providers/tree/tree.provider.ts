@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import {
   get,
-  increment,
   limitToLast,
   onChildAdded,
   onValue,
@@ -57,11 +56,6 @@ export class TreeProvider {
 
   remove(path: string): Promise<void> {
     return remove(this.ref(path));
-  }
-
-  /** Adds `delta` to the number at a path, at the server, so concurrent changes are not lost. */
-  increment(path: string, field: string, delta: number): Promise<void> {
-    return update(this.ref(path), { [field]: increment(delta) });
   }
 
   /**
