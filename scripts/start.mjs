@@ -5,6 +5,14 @@ import { buildApp, ensureDependencies, root } from './ensure-deps.mjs';
 import { spawnWithRaisedFileLimit } from './open-files.mjs';
 
 ensureDependencies();
+// The flags' list needs no build (the probe below would print it too, and then the build run).
+if (process.argv.slice(2).some((arg) => arg === '--help' || arg === '-h')) {
+  const help = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', '--help'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  process.exit(help.status ?? 1);
+}
 const args = ['server/main.ts', '--app-dir', 'dist/app/browser', ...process.argv.slice(2)];
 // A data folder another local cloud holds is refused before the build, which would replace
 // the files that one serves.
