@@ -5,6 +5,7 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { BrowserContext } from 'playwright-core';
 import { alertWith, answerAlert } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Device, type Harness } from './harness';
@@ -21,7 +22,7 @@ import {
   townDevice,
   townPlayer,
 } from './create-screens';
-import { detailScreen, putArea, putRaid, row, signIn } from './raid-screens';
+import { detailScreen, listScreen, putArea, putRaid, row, signIn } from './raid-screens';
 import { shownSystemNotices, watchSystemNotices } from './system-notices';
 
 /** The app's new-raid notice as the journeys post it from outside the app. */
@@ -148,6 +149,27 @@ describe('the new-raid notice', () => {
     await answerAlert(device.page, 'Raid not found.', 'OK');
   });
 
+  it("a notice opened over a list still loading: the list's alert stays off the detail", async () => {
+    const key = await putRaid(h, { name: 'Heron Bridge', at: HERON, userkey: 'someone' });
+    const device = await townDevice(h);
+    const areaReads = await holdAreaReads(device.context);
+    // A player without an area: the list's load would end in "No any events".
+    const record = { firstname: 'Early', lastname: 'Bird', email: 'early@notice.example' };
+    await h.tree.put('users/early', record);
+    await device.seedStore({ userdata: JSON.stringify({ userkey: 'early', userdata: record }) });
+    await device.launch(`/?notice=${encodeURIComponent(JSON.stringify({ event_key: key }))}`);
+    const detail = detailScreen(device.page);
+    await detail.getByText('Place: Heron Bridge').waitFor();
+    areaReads.release();
+
+    // Back on the list, its own refresh shows the alert, once: none came while it was covered.
+    await detail.getByRole('button', { name: 'BACK' }).click();
+    await listScreen(device.page).getByRole('button', { name: 'Refresh' }).click();
+    await alertWith(device.page, 'No any events');
+    assert.equal(await device.page.locator('ion-alert').count(), 1);
+    await answerAlert(device.page, 'No any events', 'OK');
+  });
+
   it('a notice that starts the app opens the raid over the raid list', async () => {
     const pier = { lat: 46.0013, lng: 6.9979 };
     await putArea(h, 'late', pier, SMALL);
@@ -201,5 +223,51 @@ async function clickShownNotice(): Promise<void> {
     }
     if (Date.now() > giveUp) throw new Error('the worker shows no notice');
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Holds the database's answers to this device's reads of `area-interest` (the raid list's last
+ * read) until released; every other frame passes.
+ */
+async function holdAreaReads(context: BrowserContext): Promise<{ release(): void }> {
+  let holding = true;
+  const held: (() => void)[] = [];
+  await context.routeWebSocket(
+    (url) => url.pathname === '/.ws',
+    (ws) => {
+      const server = ws.connectToServer();
+      const areaRequests = new Set<unknown>();
+      ws.onMessage((message) => {
+        const request = parseFrame(message)?.d;
+        if (request?.a === 'g' && String(request.b?.p).includes('area-interest')) {
+          areaRequests.add(request.r);
+        }
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        const answer = parseFrame(message)?.d;
+        if (holding && answer?.r !== undefined && areaRequests.has(answer.r)) {
+          held.push(() => ws.send(message));
+        } else ws.send(message);
+      });
+    },
+  );
+  return {
+    release() {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+/** A data frame of the SDK's protocol: its request number, action and body. */
+function parseFrame(
+  message: string | Buffer,
+): { d?: { r?: unknown; a?: unknown; b?: { p?: unknown } } } | null {
+  try {
+    return JSON.parse(String(message)) as { d?: { r?: unknown; a?: unknown; b?: { p?: unknown } } };
+  } catch {
+    return null;
   }
 }

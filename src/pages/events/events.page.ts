@@ -119,6 +119,11 @@ export class EventsPage implements OnInit, OnDestroy {
   /** Raised by every load; a load whose number is no longer current writes nothing. */
   private loadSerial = 0;
   private opening = false;
+  /**
+   * True while another screen is pushed over this one (a detail, one a notice opened over a
+   * list still loading): a load that ends then shows no alert over that screen.
+   */
+  private covered = false;
   private stopLikes: Unwatch | null = null;
   private stopMessages: Unwatch | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -152,7 +157,12 @@ export class EventsPage implements OnInit, OnDestroy {
   }
 
   ionViewWillEnter(): void {
+    this.covered = false;
     if (!this.isStart) void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.covered = true;
   }
 
   ionViewDidEnter(): void {
@@ -243,12 +253,16 @@ export class EventsPage implements OnInit, OnDestroy {
     const areas = await this.areas.getAreas(user.userkey);
     if (serial !== this.loadSerial) return;
     if (areas.length === 0) {
-      void this.dialog.alert(...NO_EVENTS);
+      this.noEvents();
       return;
     }
     const rows = listRows(raidsInArea(raids, areas), this.shownCounts(scan));
     this.rows.set(rows);
-    if (rows.length === 0) void this.dialog.alert(...NO_EVENTS);
+    if (rows.length === 0) this.noEvents();
+  }
+
+  private noEvents(): void {
+    if (!this.covered) void this.dialog.alert(...NO_EVENTS);
   }
 
   /** Waits for the like listener's first delivery, so the counts never start from no likes. */
