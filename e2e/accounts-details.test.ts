@@ -6,12 +6,14 @@ import type { UserInfo, UserRecord } from '../backend/records';
 import { startHarness, type Device, type Harness } from './harness';
 import { audit } from './audit';
 import {
+  CITY_OF_ACCOUNTS,
   answerAlert,
   button,
   fill,
   logIn,
   onRaidList,
   openRoute,
+  seeded,
   toast,
   uniqueEmail,
   waitForNoLoading,
@@ -32,7 +34,7 @@ describe('account details', () => {
   const email = uniqueEmail('details');
   const other = uniqueEmail('other');
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ town: CITY_OF_ACCOUNTS });
     await h.tree.put('users/-details', {
       firstname: 'Dan',
       lastname: 'Cole',
@@ -70,13 +72,16 @@ describe('account details', () => {
 
     const confirmTitle =
       'If you change your email, you will loose all your created RAIDs and contacts.';
-    await fill(page, 'Email Address', other);
-    await saveDetails(page);
-    await audit(page, 'address change confirmation', confirmTitle);
-    await answerAlert(page, confirmTitle, 'Yes');
-    await answerAlert(page, 'This email address is used by another user!', 'OK');
-    await waitForNoLoading(page);
-    assert.equal((await h.tree.get<UserRecord>('users/-details'))?.email, email);
+    // A record written here, and one player among the thousands seeded.
+    for (const taken of [other, seeded(h, 4).email]) {
+      await fill(page, 'Email Address', taken);
+      await saveDetails(page);
+      if (taken === other) await audit(page, 'address change confirmation', confirmTitle);
+      await answerAlert(page, confirmTitle, 'Yes');
+      await answerAlert(page, 'This email address is used by another user!', 'OK');
+      await waitForNoLoading(page);
+      assert.equal((await h.tree.get<UserRecord>('users/-details'))?.email, email);
+    }
 
     // Letter case counts: this is a change, and "No" leaves everything as it was.
     await fill(page, 'Email Address', email.replace('details', 'Details'));

@@ -2,9 +2,11 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
+import { SEED_PASSWORD } from '../server/seed/seed-town';
 import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
 import {
+  CITY_OF_ACCOUNTS,
   alertWith,
   answerAlert,
   button,
@@ -14,6 +16,7 @@ import {
   focusedName,
   logIn,
   onRaidList,
+  seeded,
   tabStops,
   uniqueEmail,
 } from './accounts-screens';
@@ -22,7 +25,7 @@ describe('login', () => {
   let h: Harness;
   const email = uniqueEmail('login');
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ town: CITY_OF_ACCOUNTS });
     await h.tree.put('users/-login', {
       firstname: 'Lia',
       lastname: 'Berg',
@@ -44,6 +47,7 @@ describe('login', () => {
       [email, 'Goodpass2'],
       [email.toUpperCase(), 'Goodpass1'],
       ['nobody@example.com', 'Goodpass1'],
+      [seeded(h, 1).email, 'Goodpass1'],
     ]) {
       await logIn(page, address, password);
       if (address === email) await audit(page, 'login refused', 'Invalid Email or Password!');
@@ -137,6 +141,16 @@ describe('login', () => {
     await page.keyboard.press('Escape');
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await focusArrives(page, 'Set Language');
+  });
+
+  it('one of thousands of players logs in by the indexed look-up of the address', async () => {
+    const device = await h.newDevice();
+    const player = seeded(h, 2);
+    await device.launch();
+    await logIn(device.page, player.email, SEED_PASSWORD);
+    await onRaidList(device.page);
+    const saved = JSON.parse((await device.readStore('userdata')) ?? 'null') as { userkey: string };
+    assert.equal(saved.userkey, player.key);
   });
 
   it('the test account signs in without being kept', async () => {

@@ -5,6 +5,7 @@ import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
 import {
+  CITY_OF_ACCOUNTS,
   alertWith,
   answerAlert,
   button,
@@ -14,6 +15,7 @@ import {
   latestCode,
   logIn,
   mailsTo,
+  seeded,
   toast,
   uniqueEmail,
   waitForNoLoading,
@@ -29,13 +31,13 @@ async function askForCode(page: Page, email: string): Promise<void> {
 describe('password reset', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ town: CITY_OF_ACCOUNTS });
   });
   after(async () => {
     await h?.close();
   });
 
-  it('an address nobody holds is refused at every press, and nothing is mailed', async () => {
+  it('an address nobody holds is refused at every press and nothing is mailed; one of thousands seeded is found', async () => {
     const device = await h.newDevice();
     await device.launch();
     const unknown = uniqueEmail('unknown');
@@ -45,6 +47,13 @@ describe('password reset', () => {
       await answerAlert(device.page, 'Email is not exist.', 'OK');
     }
     assert.match(device.page.url(), /\/login$/);
+    assert.deepEqual(await mailsTo(h, unknown), []);
+
+    // One of the thousands seeded is found, and only that address gets a code.
+    const player = seeded(h, 3).email;
+    await askForCode(device.page, player);
+    await device.page.getByText('Reset Password', { exact: true }).waitFor();
+    assert.match(await latestCode(h, player), /^\d{4}$/);
     assert.deepEqual(await mailsTo(h, unknown), []);
   });
 

@@ -4,7 +4,20 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import type { SeededAccount } from '../server/seed/town-plan';
 import { pressClosingPopup, type Device, type Harness } from './harness';
+
+/**
+ * The account journeys' tree: thousands of other players (with their areas and boss choices),
+ * so that every look-up by address is the indexed read among many, as in a city.
+ */
+export const CITY_OF_ACCOUNTS = { players: 4_000, raids: 0, messages: 0 } as const;
+
+/** A seeded player of the harness's town (the guide is 0, then its named players). */
+export function seeded(h: Harness, n: number): SeededAccount {
+  if (h.town === null) throw new Error('the harness seeded no town');
+  return n === 0 ? h.town.guide : h.town.players[n - 1];
+}
 
 let serial = 0;
 

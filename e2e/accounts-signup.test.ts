@@ -4,12 +4,14 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
 import {
+  CITY_OF_ACCOUNTS,
   answerAlert,
   button,
   fill,
   fillAlert,
   latestCode,
   mailsTo,
+  seeded,
   toast,
   uniqueEmail,
 } from './accounts-screens';
@@ -31,7 +33,7 @@ async function fillForm(
 describe('sign-up', () => {
   let h: Harness;
   before(async () => {
-    h = await startHarness();
+    h = await startHarness({ town: CITY_OF_ACCOUNTS });
   });
   after(async () => {
     await h?.close();
@@ -129,20 +131,23 @@ describe('sign-up', () => {
   });
 
   it('refuses an address that is already registered, keeping the form', async () => {
-    const device = await h.newDevice();
-    const { page } = device;
     const email = uniqueEmail('taken');
     await h.tree.put('users/-taken', { firstname: 'T', lastname: 'K', email });
-    await device.launch('/signup');
-    await fillForm(page, email, 'Raidpass1');
-    await button(page, 'Register').click();
-    await fillAlert(page, 'Email Verification', 'Verfication Code', await latestCode(h, email));
-    await answerAlert(page, 'Email Verification', 'Verify');
-    await answerAlert(page, 'Duplicated Email Address.', 'OK');
-    assert.equal(await page.locator('input[placeholder="Email"]:visible').inputValue(), email);
-    const holders = Object.values(
-      (await h.tree.get<Record<string, UserRecord>>('users')) ?? {},
-    ).filter((u) => u.email === email);
-    assert.equal(holders.length, 1);
+    // A record just written, and one player among the thousands seeded.
+    for (const taken of [email, seeded(h, 0).email]) {
+      const device = await h.newDevice();
+      const { page } = device;
+      await device.launch('/signup');
+      await fillForm(page, taken, 'Raidpass1');
+      await button(page, 'Register').click();
+      await fillAlert(page, 'Email Verification', 'Verfication Code', await latestCode(h, taken));
+      await answerAlert(page, 'Email Verification', 'Verify');
+      await answerAlert(page, 'Duplicated Email Address.', 'OK');
+      assert.equal(await page.locator('input[placeholder="Email"]:visible').inputValue(), taken);
+      const holders = Object.values(
+        (await h.tree.get<Record<string, UserRecord>>('users')) ?? {},
+      ).filter((u) => u.email === taken);
+      assert.equal(holders.length, 1);
+    }
   });
 });

@@ -11,6 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
 import { SDK_NO_INDEX_WARNING } from '../server/database/constants';
 import { UNINDEXED_QUERY } from '../server/database/engine/database-engine';
+import { seedTown, type SeededTown } from '../server/seed/seed-town';
+import type { TownCounts } from '../server/seed/town-size';
 import { buildApp } from '../scripts/ensure-deps.mjs';
 import { launchChromium } from './chromium';
 
@@ -31,12 +33,22 @@ export interface Harness {
   tree: TreeClient;
   /** Mails in the dev mailbox, newest first. */
   outbox(): Promise<OutboxMail[]>;
+  /** The town seeded before the journeys (HarnessOptions.town), else null. */
+  town: SeededTown | null;
   close(): Promise<void>;
 }
 
 export interface DeviceOptions {
   /** The device's time zone, e.g. "Asia/Kathmandu"; the machine's when absent. */
   timezoneId?: string;
+}
+
+export interface HarnessOptions {
+  /**
+   * Seeds an invented town (seedTown) before the journeys, so that they run on a tree holding
+   * thousands of other players, as a city's does. Seeding 4,000 players takes under a second.
+   */
+  town?: Partial<TownCounts>;
 }
 
 export interface Device {
@@ -69,7 +81,7 @@ function ensureBuilt(): void {
   if (buildApp() !== 0) throw new Error('the app build failed');
 }
 
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   ensureBuilt();
   const browser = await launchChromium();
   const dataDir = await mkdtemp(join(tmpdir(), 'raid-e2e-'));
@@ -91,6 +103,15 @@ export async function startHarness(): Promise<Harness> {
   });
   const appUrl = cloud.appUrl.replace(/\/$/, '');
   const tree = restTree(cloud);
+  // Found through the settings.json the running cloud wrote into its data folder.
+  let town: SeededTown | null = null;
+  try {
+    if (opts.town) town = await seedTown({ ...opts.town, dataDir });
+  } catch (error) {
+    await browser.close();
+    await cloud.close();
+    throw error;
+  }
   return {
     cloud,
     browser,
@@ -98,6 +119,7 @@ export async function startHarness(): Promise<Harness> {
     tree,
     newDevice: (options) => newDevice(browser, appUrl, unindexed, options),
     outbox: async () => (await (await fetch(`${appUrl}/outbox.json`)).json()) as OutboxMail[],
+    town,
     async close() {
       await browser.close();
       await cloud.close();
