@@ -20,7 +20,7 @@ export interface RouteContext extends QueriedTree {
 export function routeWrite(ctx: RouteContext, changed: readonly Path[]): ListenerChange[] {
   if (ctx.listeners.size === 0) return [];
   const affected = new Set<Listener>();
-  for (const path of changed) ctx.listeners.collect(path, affected);
+  for (const path of changed) ctx.listeners.collect(path, affected, ctx.root);
   if (affected.size === 0) return [];
   const plainByClient = new Map<ListeningClient, Listener[]>();
   const out: ListenerChange[] = [];
@@ -30,7 +30,9 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
       if (list === undefined) plainByClient.set(listener.client, [listener]);
       else list.push(listener);
     } else {
+      const before = listener.window;
       const change = queryChange(ctx, listener, changed);
+      if (listener.window !== before) ctx.listeners.windowChanged(listener, before);
       if (change !== undefined) out.push({ listener, change });
     }
   }

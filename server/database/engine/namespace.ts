@@ -99,9 +99,10 @@ export class Namespace implements QueriedTree {
 
   /** Files the listener and answers its query; a filtering query's answer is its window. */
   addListener(listener: Listener): QueryAnswer {
-    this.listeners.add(listener);
     const answer = this.query(listener.path, listener.queryParams);
     if (answer.keys !== undefined) listener.window = new Set(answer.keys);
+    // Filed with its window: equalTo listens are found by the children they hold.
+    this.listeners.add(listener);
     return answer;
   }
 
