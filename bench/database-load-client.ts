@@ -50,6 +50,17 @@ function open(url: string, role: LoadPlan['role']): Promise<WebSocket> {
   });
 }
 
+/** A like of one of the plan's players, at a key of this client's own. */
+function likeMessage(plan: LoadPlan, client: number, seq: number): string {
+  const players = plan.players ?? [];
+  const userkey = players[(client * 7919 + seq) % players.length];
+  const b = {
+    p: `${plan.path}/w${client}x${seq}`,
+    d: { userkey, event_key: `-bench${seq % 100}` },
+  };
+  return JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b } });
+}
+
 function isOk(text: string): boolean {
   return text.includes('"s":"ok"');
 }
@@ -75,6 +86,7 @@ async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadRep
             seq++;
             sentAt = performance.now();
             if (plan.role === 'echo') ws.send(ECHO_MESSAGE);
+            else if (plan.role === 'like') ws.send(likeMessage(plan, client, seq));
             else {
               const p = plan.fixedPath
                 ? plan.path

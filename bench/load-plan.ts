@@ -8,8 +8,9 @@
  * write: put a small object at a scattered path per request, awaiting its `ok`.
  * get: read such a path (`g`), awaiting its answer: the protocol without storage.
  * listen: one plain listen per socket; counts the data pushes it receives.
+ * like: put a like record (`userkey` one of `players`, in turn) at a fresh key below `path`.
  */
-export type LoadRole = 'echo' | 'write' | 'get' | 'listen';
+export type LoadRole = 'echo' | 'write' | 'get' | 'listen' | 'like';
 
 export interface LoadPlan {
   role: LoadRole;
@@ -23,6 +24,8 @@ export interface LoadPlan {
   /** Write the sequence number straight at `path` instead of below it (fan-out). */
   fixedPath: boolean;
   durationMs: number;
+  /** Player keys the likes are written for (like). */
+  players?: string[];
 }
 
 /** Sent by the parent once every process reported ready, and again to stop listeners. */

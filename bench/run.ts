@@ -2,7 +2,8 @@
 // print its figures and ratios. A benchmark reports; it never fails on a figure.
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const dir = fileURLToPath(new URL('.', import.meta.url));
@@ -15,15 +16,23 @@ if (files.length === 0) {
   console.error('no bench/*.bench.ts files found');
   process.exit(1);
 }
+// Towns the benchmarks seed are kept here for the run (bench/bench-town.ts), then removed.
+const townCache = mkdtempSync(join(tmpdir(), 'raid-bench-towns-'));
+// Ctrl-C reaches the benchmark running too; the folder is removed once it has ended.
+let interrupted = false;
+process.on('SIGINT', () => (interrupted = true));
 let failed = 0;
 for (const file of files) {
+  if (interrupted) break;
   console.log(`\n== ${file}`);
   const result = spawnSync(process.execPath, ['--import', 'tsx', join(dir, file)], {
     stdio: 'inherit',
+    env: { ...process.env, BENCH_TOWN_CACHE: townCache },
   });
   if (result.status !== 0) {
     failed++;
     console.log(`   ${file} exited with ${result.status ?? result.signal}`);
   }
 }
-process.exit(failed === 0 ? 0 : 1);
+rmSync(townCache, { recursive: true, force: true });
+process.exit(interrupted ? 130 : failed === 0 ? 0 : 1);

@@ -1,0 +1,78 @@
+// Chat messages at a steady rate over one socket, as the players of a city send them, each
+// carrying the instant it was sent (`sentAt`, ms on this machine's clock) so that its receivers
+// can tell how long it took to reach them.
+import WebSocket from 'ws';
+import { PushIdGenerator } from '../server/database/rest/push-id';
+
+export interface Posted {
+  sent: number;
+  acknowledged: number;
+  /** Of the acknowledged ones, ms from sending to the ok. */
+  p99Ms: number;
+}
+
+export class ChatPoster {
+  private readonly keys = new PushIdGenerator();
+  private readonly sent = new Map<number, number>();
+  private readonly latencies: number[] = [];
+  private seq = 0;
+  private readonly timer: ReturnType<typeof setInterval>;
+
+  private constructor(
+    private readonly ws: WebSocket,
+    perSecond: number,
+  ) {
+    ws.on('message', (data) => {
+      const r = /"r":(\d+)/.exec(data.toString());
+      const at = r ? this.sent.get(Number(r[1])) : undefined;
+      if (at === undefined) return;
+      this.sent.delete(Number(r?.[1]));
+      this.latencies.push(performance.now() - at);
+    });
+    this.timer = setInterval(() => this.post(), 1000 / perSecond);
+  }
+
+  /** Opens the socket and starts posting once the database has said hello. */
+  static open(url: string, perSecond: number): Promise<ChatPoster> {
+    const ws = new WebSocket(url, { perMessageDeflate: false });
+    return new Promise((resolve, reject) => {
+      let opened = false;
+      // Later failures (the database closing the socket) show as missing acknowledgements.
+      ws.on('error', (error) => (opened ? undefined : reject(error)));
+      ws.once('message', () => {
+        opened = true;
+        resolve(new ChatPoster(ws, perSecond));
+      });
+    });
+  }
+
+  /** Stops posting, waits up to `waitMs` for the acknowledgements still due, and closes. */
+  async close(waitMs: number): Promise<Posted> {
+    clearInterval(this.timer);
+    const until = performance.now() + waitMs;
+    while (this.sent.size > 0 && performance.now() < until) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    this.ws.terminate();
+    const sorted = [...this.latencies].sort((a, b) => a - b);
+    return {
+      sent: this.seq,
+      acknowledged: sorted.length,
+      p99Ms: sorted[Math.floor(0.99 * (sorted.length - 1))] ?? NaN,
+    };
+  }
+
+  private post(): void {
+    const r = ++this.seq;
+    const d = {
+      eventId: '-benchroom',
+      userkey: '-benchposter',
+      message: `message ${r}`,
+      sentAt: performance.timeOrigin + performance.now(),
+    };
+    this.sent.set(r, performance.now());
+    this.ws.send(
+      JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/chat/${this.keys.next()}`, d } } }),
+    );
+  }
+}

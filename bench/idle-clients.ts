@@ -1,0 +1,107 @@
+// One process of idle players for the city-online benchmark: each socket speaks the wire
+// protocol as an open raid list's SDK does (the live query on its likes and the one on the last
+// chat message, the keepalive), and counts what it is pushed.
+import WebSocket from 'ws';
+import type { IdleCommand, IdleMessage, IdlePlan } from './city-plan';
+
+/** Sockets opening at once, so the server's accept backlog is never overrun. */
+const OPENING_AT_ONCE = 50;
+/** The SDK sends a "0" frame this often to keep a quiet connection open (ms). */
+const KEEPALIVE_MS = 45_000;
+const LIKES_TAG = 1;
+const LAST_MESSAGE_TAG = 2;
+const SENT_AT = /"sentAt":([0-9.]+)/;
+
+const inbox: unknown[] = [];
+let waiting: ((message: unknown) => void) | null = null;
+// The benchmark gone (it failed), these sockets go too.
+process.on('disconnect', () => process.exit(0));
+process.on('message', (message) => {
+  if (waiting === null) inbox.push(message);
+  else {
+    const deliver = waiting;
+    waiting = null;
+    deliver(message);
+  }
+});
+
+function nextMessage(): Promise<unknown> {
+  const queued = inbox.shift();
+  if (queued !== undefined) return Promise.resolve(queued);
+  return new Promise((resolve) => (waiting = resolve));
+}
+
+function send(message: IdleMessage): Promise<void> {
+  return new Promise((resolve, reject) =>
+    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+let likePushes = 0;
+let chatPushes = 0;
+let delays: number[] = [];
+/** Sockets the database closed (a slow reader's, or a front end's that ended). */
+let dropped = 0;
+
+function listens(userkey: string): string[] {
+  const listen = (r: number, p: string, q: object, t: number) =>
+    JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p, q, t, h: '' } } });
+  return [
+    listen(1, '/like-relate', { sp: userkey, ep: userkey, i: 'userkey' }, LIKES_TAG),
+    listen(2, '/chat', { l: 1, vf: 'r' }, LAST_MESSAGE_TAG),
+  ];
+}
+
+/** Opens one socket, starts its two listens and resolves once both are answered ok. */
+function openIdle(url: string, userkey: string): Promise<WebSocket> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  return new Promise((resolve, reject) => {
+    let greeted = false;
+    let oks = 0;
+    ws.on('error', (error) => (oks < 2 ? reject(error) : undefined));
+    ws.once('close', () => {
+      if (oks === 2 && !closing) dropped++;
+    });
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (!greeted) {
+        // The database speaks first (its hello); the listens follow, as the SDK's do.
+        greeted = true;
+        for (const message of listens(userkey)) ws.send(message);
+      } else if (text.includes('"s":"ok"')) {
+        if (++oks === 2) resolve(ws);
+      } else if (oks < 2) {
+        // the listens' first data
+      } else if (text.endsWith(`"t":${LAST_MESSAGE_TAG}}}}`)) {
+        chatPushes++;
+        const sentAt = SENT_AT.exec(text);
+        if (sentAt) delays.push(performance.timeOrigin + performance.now() - Number(sentAt[1]));
+      } else if (text.endsWith(`"t":${LIKES_TAG}}}}`)) likePushes++;
+    });
+  });
+}
+
+let closing = false;
+const plan = (await nextMessage()) as IdlePlan;
+const sockets: WebSocket[] = [];
+for (let i = 0; i < plan.userkeys.length; i += OPENING_AT_ONCE) {
+  const batch = plan.userkeys.slice(i, i + OPENING_AT_ONCE);
+  sockets.push(...(await Promise.all(batch.map((key) => openIdle(plan.url, key)))));
+}
+const keepalive = setInterval(() => {
+  for (const ws of sockets) ws.send('0');
+}, KEEPALIVE_MS);
+await send({ ready: sockets.length });
+for (;;) {
+  const command = (await nextMessage()) as IdleCommand;
+  if (command === 'close') break;
+  const chatDelays = Float64Array.from(delays);
+  await send({ report: { likePushes, chatPushes, chatDelays, dropped } });
+  likePushes = 0;
+  chatPushes = 0;
+  delays = [];
+}
+clearInterval(keepalive);
+closing = true;
+for (const ws of sockets) ws.terminate();
+process.disconnect();
