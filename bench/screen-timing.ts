@@ -14,6 +14,8 @@ export interface Shown {
   afterFewer?: boolean;
   /** Counts only while this matches: the screen shown, not one hidden under another. */
   on?: string;
+  /** A second count that must be reached as well. */
+  and?: { selector: string; count: number };
 }
 
 export interface Figure {
@@ -34,7 +36,7 @@ interface BenchWindow {
  */
 export async function arm(page: Page, shown: Shown): Promise<void> {
   await page.evaluate(
-    ({ selector, count, afterFewer, on, timeoutMs }) => {
+    ({ selector, count, afterFewer, on, and, timeoutMs }) => {
       const w = window as BenchWindow;
       w.benchFigure = new Promise<Figure>((resolve, reject) => {
         let pressedAt: number | undefined;
@@ -43,7 +45,7 @@ export async function arm(page: Page, shown: Shown): Promise<void> {
         const check = () => {
           if (pressedAt === undefined || (on !== '' && document.querySelector(on) === null)) return;
           if (document.querySelectorAll(selector).length < count) sawFewer = true;
-          else if (sawFewer) {
+          else if (sawFewer && document.querySelectorAll(and.selector).length >= and.count) {
             observer.disconnect();
             clearTimeout(timer);
             resolve({ pressedAt, shownAt: now() });
@@ -76,6 +78,7 @@ export async function arm(page: Page, shown: Shown): Promise<void> {
       ...shown,
       afterFewer: shown.afterFewer ?? false,
       on: shown.on ?? '',
+      and: shown.and ?? { selector: 'html', count: 0 },
       timeoutMs: SHOWN_TIMEOUT_MS,
     },
   );

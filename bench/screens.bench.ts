@@ -7,11 +7,13 @@ import { join } from 'node:path';
 import { buildApp } from '../scripts/ensure-deps.mjs';
 import type { TownCounts } from '../server/seed/town-size';
 import { launchChromium } from '../e2e/chromium';
+import { defaultFallbackCenter } from '../server/maps/index';
 import { APP_DIR } from './bench-cloud';
 import { openBenchTown } from './bench-town';
 import { fmt, residentMb } from './database-load';
 import { breakdown, size, type Breakdown } from './read-breakdown';
-import { SCREENS, type BenchContext, type BenchDevice } from './screen-table';
+import { SCREENS } from './screen-table';
+import type { BenchContext, BenchDevice } from './bench-device';
 import { arm, figure } from './screen-timing';
 
 /** 100,000 players, 10,000 raids (1,000 inside the guide's circle), 100,000 likes, 1,000,000 messages. */
@@ -72,7 +74,18 @@ for (const { name, counts } of TOWNS) {
       "  (a screen's first run is the first use of its queries on the server, which builds their indexes then)",
     );
     const startMb = residentMb(bench.cloud.pid);
-    const ctx: BenchContext = { browser, appUrl: bench.cloud.appUrl, town: bench.town };
+    const { appUrl } = bench.cloud;
+    const settings = (await (await fetch(`${appUrl}/settings.json`)).json()) as {
+      databaseURL: string;
+    };
+    const middle = (await defaultFallbackCenter()) ?? { lat: 0, lng: 0 };
+    const ctx: BenchContext = {
+      browser,
+      appUrl,
+      dbUrl: settings.databaseURL,
+      town: bench.town,
+      position: { latitude: middle.lat, longitude: middle.lng },
+    };
     const own = new Map<string, number>();
     figures.set(name, own);
     let device: BenchDevice | null = null;
@@ -80,7 +93,7 @@ for (const { name, counts } of TOWNS) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) {
         device = await screen.reach(ctx, device);
-        await arm(device.page, screen.shown(ctx));
+        await arm(device.page, await screen.shown(ctx, device));
         await screen.press(device);
         const { pressedAt, shownAt } = await figure(device.page);
         device.on = screen.leaves;
@@ -90,7 +103,7 @@ for (const { name, counts } of TOWNS) {
       const { ms, reads } = median(runs);
       own.set(screen.name, ms);
       console.log(
-        `  ${screen.name}: ${fmt(ms)} ms (runs ${runs.map((r) => fmt(r.ms)).join(', ')}; target < ${fmt(TARGET_MS)} ms)`,
+        `  ${screen.name}: ${fmt(ms)} ms (runs ${runs.map((r) => fmt(r.ms)).join(', ')}; target < ${fmt(TARGET_MS)} ms); database process ${fmt(residentMb(bench.cloud.pid))} MB resident`,
       );
       console.log(
         `    ${reads.requests} requests, ${size(reads.chars)} received; a request outstanding for ${fmt(reads.waitingMs)} ms, the page alone for ${fmt(reads.pageMs)} ms`,

@@ -14,6 +14,8 @@ export interface WireRequest {
   path: string;
   /** The query's shape without its value: "by email", "limitToLast 1", "" for a plain read. */
   shape: string;
+  /** The query as the SDK sent it (`sp`, `ep`, `i`, `l`, ...), or undefined for none. */
+  query: Record<string, unknown> | undefined;
   sentAt: number;
   /** When its ok arrived; undefined while outstanding. */
   answeredAt?: number;
@@ -72,6 +74,12 @@ export class WireRecorder {
     return this.requests.filter((r) => r.sentAt >= from);
   }
 
+  /** The latest request matching, once the browser's events are all in. */
+  async latest(match: (r: WireRequest) => boolean): Promise<WireRequest | undefined> {
+    await this.cdp.send('Runtime.evaluate', { expression: '0' });
+    return this.requests.findLast(match);
+  }
+
   async detach(): Promise<void> {
     await this.cdp.detach();
   }
@@ -85,6 +93,7 @@ export class WireRecorder {
       action: ACTION_NAMES[d.a] ?? d.a,
       path: body.p ?? '',
       shape: shapeOf(body.q),
+      query: body.q,
       sentAt: at,
       chars: 0,
     };
@@ -136,15 +145,17 @@ function shapeOf(q: Record<string, unknown> | undefined): string {
   if (q === undefined || Object.keys(q).length === 0) return '';
   const index = q[QUERY_KEY.index];
   const by = typeof index === 'string' ? `by ${index.replace(/^\./, '')}` : 'by priority';
+  const start = q[QUERY_KEY.startInclusive] === false ? ' startAfter' : ' startAt';
+  const end = q[QUERY_KEY.endInclusive] === false ? ' endBefore' : ' endAt';
   const bounds =
     QUERY_KEY.startValue in q && QUERY_KEY.endValue in q
       ? q[QUERY_KEY.startValue] === q[QUERY_KEY.endValue]
         ? ' equalTo'
-        : ' range'
+        : start + end
       : QUERY_KEY.startValue in q
-        ? ' startAt'
+        ? start
         : QUERY_KEY.endValue in q
-          ? ' endAt'
+          ? end
           : '';
   const limit = q[QUERY_KEY.limit];
   const window =
