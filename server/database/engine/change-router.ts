@@ -4,6 +4,7 @@ import { nodeAt, setMember, toExportJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import type { QueriedTree } from './query-answer';
 import { queryChange } from './query-changes';
+import { queryIdentity } from './query-identity';
 
 /** The tree after a write, with the listeners filed on it. */
 export interface RouteContext extends QueriedTree {
@@ -15,7 +16,8 @@ export interface RouteContext extends QueriedTree {
  * them into wire text. Each client gets only what changed, at the deepest changed path:
  * plain listens share one change per client (the highest listened path covers those below
  * it), and clients listening alike share one change object; each tagged query gets its own,
- * one per write (query-changes.ts).
+ * one per write (query-changes.ts), worked out once for all the listens that ask alike and
+ * hold the same window, and shared as one object by those with the same tag.
  */
 export function routeWrite(ctx: RouteContext, changed: readonly Path[]): ListenerChange[] {
   if (ctx.listeners.size === 0) return [];
@@ -23,6 +25,7 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
   for (const path of changed) ctx.listeners.collect(path, affected, ctx.root);
   if (affected.size === 0) return [];
   const plainByClient = new Map<ListeningClient, Listener[]>();
+  const alike = new Map<string, AlikeQueries>();
   const out: ListenerChange[] = [];
   for (const listener of affected) {
     if (listener.tag === undefined) {
@@ -31,7 +34,7 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
       else list.push(listener);
     } else {
       const before = listener.window;
-      const change = queryChange(ctx, listener, changed);
+      const change = taggedChange(ctx, listener, changed, alike);
       if (listener.window !== before) ctx.listeners.windowChanged(listener, before);
       if (change !== undefined) out.push({ listener, change });
     }
@@ -44,6 +47,54 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
     }
   }
   return out;
+}
+
+/** A tagged query's change worked out for one listen, for the others that ask alike. */
+interface AlikeQueries {
+  before: ReadonlySet<string>;
+  after: Set<string>;
+  byTag: Map<number | undefined, TreeChange | undefined>;
+}
+
+/**
+ * The change of one tagged listen. A listen asking what another asked in this write, from the
+ * same window (which windows are kept alike is not assumed: they are compared), takes its
+ * window and its change, one object per tag. Windows are replaced, never changed in place, so
+ * listens may share one.
+ */
+function taggedChange(
+  ctx: RouteContext,
+  listener: Listener,
+  changed: readonly Path[],
+  alike: Map<string, AlikeQueries>,
+): TreeChange | undefined {
+  const identity = queryIdentity(listener);
+  const done = alike.get(identity);
+  if (done === undefined || !sameKeys(done.before, listener.window)) {
+    const before = listener.window;
+    const change = queryChange(ctx, listener, changed);
+    if (done === undefined) {
+      alike.set(identity, {
+        before,
+        after: listener.window,
+        byTag: new Map([[listener.tag, change]]),
+      });
+    }
+    return change;
+  }
+  listener.window = done.after;
+  if (!done.byTag.has(listener.tag)) {
+    const [first] = done.byTag.values();
+    done.byTag.set(listener.tag, first === undefined ? undefined : { ...first, tag: listener.tag });
+  }
+  return done.byTag.get(listener.tag);
+}
+
+function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const key of a) if (!b.has(key)) return false;
+  return true;
 }
 
 /** One client's listens whose path no other of its listened paths covers, one per path. */

@@ -77,6 +77,24 @@ describe('change routing', () => {
     ]);
   });
 
+  it('works a change out once for devices asking alike: one object per tag', () => {
+    const ns = new Namespace('alike');
+    ns.set(['chat'], { m1: { t: 1 } }, ctx);
+    const [a, b, c] = [target(), target(), target()];
+    const last = parseWireQuery({ l: 1, vf: 'r' });
+    listen(ns, a, ['chat'], last, 2);
+    listen(ns, b, ['chat'], parseWireQuery({ l: 1, vf: 'r' }), 2);
+    listen(ns, c, ['chat'], last, 5);
+    deliver(ns, () => ns.set(['chat', 'm2'], { t: 2 }, ctx));
+    assert.equal(a.changes[0], b.changes[0], 'the same tag: one change, framed once');
+    assert.deepEqual(c.pushed, [
+      { a: 'm', b: { p: '/chat', d: { m1: null, m2: { t: 2 } }, t: 5 } },
+    ]);
+    assert.deepEqual(a.pushed, [
+      { a: 'm', b: { p: '/chat', d: { m1: null, m2: { t: 2 } }, t: 2 } },
+    ]);
+  });
+
   it('moves children in and out of a tagged equalTo query as their field changes', () => {
     const ns = new Namespace('e');
     ns.set(['users'], { u1: { email: 'a' }, u2: { email: 'b' } }, ctx);

@@ -33,6 +33,7 @@ function copyOf(ns: Namespace, path: string[], query: object, tag: number): Copy
   const copy = {
     value: null as Json,
     pushChange(change: TreeChange) {
+      assert.equal(change.tag, copy.listener.tag, 'a change carries its own listen tag');
       const rel = (p: readonly string[]) => p.slice(path.length);
       if (change.kind === 'put') copy.value = setAt(copy.value, rel(change.path), change.value);
       else {
@@ -80,7 +81,7 @@ function randomWrite(ns: Namespace, rnd: SeededRandom, node: string[]): void {
   }
 }
 
-describe('equalTo listens filed by the value they ask for', () => {
+describe('tagged listens: equalTo filed by the value asked for, alike queries worked out once', () => {
   it('every copy equals a fresh answer after each random write, removals included', () => {
     for (let seed = 1; seed <= 40; seed++) {
       const rnd = new SeededRandom(seed);
@@ -96,6 +97,16 @@ describe('equalTo listens filed by the value they ask for', () => {
       // A limited window and a range stay on the plain path beside them.
       copies.push(copyOf(ns, node, { i: 'f', sp: 'a', ep: 'a', l: 1, vf: 'l' }, 50));
       copies.push(copyOf(ns, node, { i: 'f', sp: 0, ep: 1 }, 51));
+      // Devices asking alike, with the same tag or another: their changes are worked out once.
+      for (const [query, tag] of [
+        [{ l: 1, vf: 'r' }, 60],
+        [{ l: 1, vf: 'r' }, 60],
+        [{ l: 1, vf: 'r' }, 61],
+        [{ i: 'f', sp: 'a', ep: 'a' }, 62],
+        [{ i: 'f', sp: 'a', ep: 'a' }, 62],
+      ] as const) {
+        copies.push(copyOf(ns, node, query, tag));
+      }
       for (let step = 0; step < 60; step++) {
         if (step === 30) {
           for (const c of copies.splice(0, 4)) ns.removeListener(c.listener);
