@@ -17,11 +17,14 @@ export class ChatPoster {
   private readonly latencies: number[] = [];
   private seq = 0;
   private readonly timer: ReturnType<typeof setInterval>;
+  private readonly until: number;
 
   private constructor(
     private readonly ws: WebSocket,
     perSecond: number,
+    durationMs: number,
   ) {
+    this.until = performance.now() + durationMs;
     ws.on('message', (data) => {
       const r = /"r":(\d+)/.exec(data.toString());
       const at = r ? this.sent.get(Number(r[1])) : undefined;
@@ -32,8 +35,8 @@ export class ChatPoster {
     this.timer = setInterval(() => this.post(), 1000 / perSecond);
   }
 
-  /** Opens the socket and starts posting once the database has said hello. */
-  static open(url: string, perSecond: number): Promise<ChatPoster> {
+  /** Opens the socket and posts for `durationMs` once the database has said hello. */
+  static open(url: string, perSecond: number, durationMs: number): Promise<ChatPoster> {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     return new Promise((resolve, reject) => {
       let opened = false;
@@ -41,7 +44,7 @@ export class ChatPoster {
       ws.on('error', (error) => (opened ? undefined : reject(error)));
       ws.once('message', () => {
         opened = true;
-        resolve(new ChatPoster(ws, perSecond));
+        resolve(new ChatPoster(ws, perSecond, durationMs));
       });
     });
   }
@@ -63,6 +66,7 @@ export class ChatPoster {
   }
 
   private post(): void {
+    if (performance.now() >= this.until) return clearInterval(this.timer);
     const r = ++this.seq;
     const d = {
       eventId: '-benchroom',

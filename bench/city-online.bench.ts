@@ -185,7 +185,7 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
     // Last, as it can leave the server behind: every message goes to every idle player.
     idle = await IdlePlayers.connect(wsUrl(db.url), keys);
     await idle.report();
-    const chat = await ChatPoster.open(wsUrl(db.url), CHAT_PER_SECOND);
+    const chat = await ChatPoster.open(wsUrl(db.url), CHAT_PER_SECOND, RUN_MS);
     const chatStarted = performance.now();
     const withChat = await writeLikes(db.url, keys);
     const posted = await chat.close(CHAT_ACK_WAIT_MS);
