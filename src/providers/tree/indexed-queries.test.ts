@@ -157,9 +157,16 @@ function isChildQuery(type: ts.Type | undefined): boolean {
   return (type.aliasSymbol ?? type.getSymbol())?.getName() === QUERY_TYPE;
 }
 
+/** A name that declares, imports or exports, which passes no query on. */
 function isDeclarationName(n: ts.Identifier): boolean {
   const p = n.parent;
-  return (ts.isVariableDeclaration(p) || ts.isFunctionDeclaration(p)) && p.name === n;
+  return (
+    ((ts.isVariableDeclaration(p) || ts.isFunctionDeclaration(p)) && p.name === n) ||
+    ts.isImportSpecifier(p) ||
+    ts.isExportSpecifier(p) ||
+    ts.isImportClause(p) ||
+    ts.isNamespaceImport(p)
+  );
 }
 
 /** A string the compiler knows exactly (a literal, or a constant typed by its literal). */
@@ -187,7 +194,8 @@ function pathText(checker: ts.TypeChecker, e: ts.Expression): string | undefined
 function unindexed(rules: IndexRules, queries: QueriedChild[]): string[] {
   return queries
     .filter((q) => rules.lacksIndex(q.node.split('/'), parseWireQuery({ i: q.child, l: 1 })))
-    .map((q) => `${q.node} by ${q.child} (${q.at})`);
+    .map((q) => `${q.node} by ${q.child} (${q.at})`)
+    .sort();
 }
 
 function appProgram(): ts.Program {
@@ -223,6 +231,9 @@ describe('the rules file names every queried child', () => {
   export const NODES = { chat: 'chat', users: 'users' } as const;
   export declare function readChildren(path: string, q?: ChildQuery): Promise<unknown[]>;
   export declare function orderByChild(child: string): unknown;`;
+  /** A query kept in a constant of another file, as shared reads are. */
+  const QUERIES = `import type { ChildQuery } from './child-query';
+  export const LONGEST: ChildQuery = { orderBy: { child: 'name' }, limitToLast: 1 };`;
   const RULES = {
     rules: { users: { '.indexOn': ['email'] }, rooms: { $room: { '.indexOn': 'sender' } } },
   };
@@ -237,16 +248,17 @@ describe('the rules file names every queried child', () => {
     {
       name: 'a new query without its index',
       source: `readChildren(NODES.chat, { orderBy: { child: 'eventId' }, equalTo: 'r1' });`,
-      unindexed: ['chat by eventId (app.ts:3)'],
+      unindexed: ['chat by eventId (app.ts:4)'],
       faults: [],
     },
     {
-      name: 'through a function, a spread and a variable',
+      name: 'through a function, a spread, a variable and an import',
       source: `function bySender(s: string): ChildQuery { return { orderBy: { child: 'sender' }, equalTo: s }; }
         const latest: ChildQuery = { ...bySender('x'), limitToLast: 1 };
         readChildren('chat', latest);
-        readChildren(\`rooms/\${latest.equalTo}\`, bySender('y'));`,
-      unindexed: ['chat by sender (app.ts:5)'],
+        readChildren(\`rooms/\${latest.equalTo}\`, bySender('y'));
+        readChildren(NODES.users, LONGEST);`,
+      unindexed: ['chat by sender (app.ts:6)', 'users by name (app.ts:8)'],
       faults: [],
     },
     {
@@ -260,11 +272,11 @@ describe('the rules file names every queried child', () => {
         readChildren('chat', untyped);`,
       unindexed: [],
       faults: [
-        /app\.ts:4: the ordering is no literal child name/,
-        /app\.ts:5: the node read by child "email"/,
-        /app\.ts:6: a query that goes neither/,
-        /app\.ts:7: orderByChild\(\) outside child-query\.ts/,
-        /app\.ts:8: a query not typed as ChildQuery/,
+        /app\.ts:5: the ordering is no literal child name/,
+        /app\.ts:6: the node read by child "email"/,
+        /app\.ts:7: a query that goes neither/,
+        /app\.ts:8: orderByChild\(\) outside child-query\.ts/,
+        /app\.ts:9: a query not typed as ChildQuery/,
       ],
     },
   ];
@@ -274,10 +286,11 @@ describe('the rules file names every queried child', () => {
       try {
         writeFileSync(join(dir, 'child-query.ts'), CHILD_QUERY);
         writeFileSync(join(dir, 'tree.ts'), TREE);
+        writeFileSync(join(dir, 'queries.ts'), QUERIES);
         const app = join(dir, 'app.ts');
         writeFileSync(
           app,
-          `import type { ChildQuery } from './child-query';\nimport { NODES, orderByChild, readChildren } from './tree';\n${c.source}\nexport {};\n`,
+          `import type { ChildQuery } from './child-query';\nimport { NODES, orderByChild, readChildren } from './tree';\nimport { LONGEST } from './queries';\n${c.source}\nexport {};\n`,
         );
         const program = ts.createProgram([app], { strict: true, noEmit: true });
         const walk = walkQueries(program, dirname(app));
