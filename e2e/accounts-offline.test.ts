@@ -1,9 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
+import { slowDatabase } from './slow-database';
 import {
   alertWith,
   answerAlert,
@@ -59,37 +60,6 @@ async function askForCode(page: Page, email: string): Promise<void> {
 async function promptKeeps(page: Page, title: string, placeholder: string, typed: string) {
   const prompt = await alertWith(page, title);
   assert.equal(await prompt.locator(`input[placeholder="${placeholder}"]`).inputValue(), typed);
-}
-
-/**
- * A database that stops answering this device until released, as one out of reach would: the
- * device's requests still reach it, its answers wait. `connectionWaitMs` is shortened for the
- * device so that the journey does not wait the full bound.
- */
-async function slowDatabase(context: BrowserContext, connectionWaitMs: number) {
-  await context.route('**/settings.json', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, json: { ...(await response.json()), connectionWaitMs } });
-  });
-  let holding = false;
-  const held: (() => void)[] = [];
-  await context.routeWebSocket(
-    (url) => url.pathname === '/.ws',
-    (ws) => {
-      const server = ws.connectToServer();
-      server.onMessage((message) => {
-        if (holding) held.push(() => ws.send(message));
-        else ws.send(message);
-      });
-    },
-  );
-  return {
-    hold: () => void (holding = true),
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
 }
 
 describe('account screens without a connection', () => {

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { Gym } from '../backend/records';
-import { answerAlert } from './accounts-screens';
+import { alertWith, answerAlert } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
@@ -16,6 +16,7 @@ import {
   waitForMarkers,
 } from './area-screens';
 import { dismissNoEvents, listScreen, orderedKey, signIn } from './raid-screens';
+import { slowDatabase } from './slow-database';
 
 function gymScreen(page: Page): Locator {
   return page.locator('page-create-gym:not(.ion-page-hidden)');
@@ -78,6 +79,28 @@ async function addedGyms(h: Harness): Promise<Gym[]> {
 }
 
 const PUT_KEY_PREFIX = '-gym';
+
+/** Fills the form with a name, a colour and a tapped place. */
+async function fillGym(
+  page: Page,
+  name: string,
+  color: 'BLUE' | 'RED',
+  place: { name: string },
+): Promise<void> {
+  await gymScreen(page).locator('input[placeholder="Gym Name"]').fill(name);
+  await chooseColor(page, color);
+  const modal = await openPicker(page);
+  await tapPlace(modal, place.name);
+  await waitForSave(page, true);
+  await closePicker(page, 'save');
+}
+
+/** "Can not connect." with "Saving gym..." gone, closed. */
+async function notConnected(page: Page): Promise<void> {
+  await alertWith(page, 'Can not connect.');
+  assert.equal(await page.locator('ion-loading').count(), 0);
+  await answerAlert(page, 'Can not connect.', 'OK');
+}
 
 describe('gym creation', () => {
   let h: Harness;
@@ -187,6 +210,47 @@ describe('gym creation', () => {
       ],
       'two gyms at one position are both stored',
     );
+  });
+
+  it('a save given up while the database holds its answers, tried again, stores one gym; the next save is a new gym', async () => {
+    const device = await placedDevice(h);
+    const database = await slowDatabase(device.context, 4000);
+    const { page } = await signIn(h, 'retrier', { firstname: 'Rey', superUser: 1 }, device);
+    await dismissNoEvents(page);
+    await openMenuEntry(page, 'Create Gym');
+    await positionField(page).waitFor();
+    const earlier = await addedGyms(h);
+    const save = gymScreen(page).getByRole('button', { name: 'save' });
+    await fillGym(page, 'Willow Gate', 'RED', PLACES.heronBridge);
+
+    database.hold();
+    await save.click();
+    await audit(page, 'gym save not connected', 'Can not connect.');
+    await notConnected(page);
+    assert.equal(
+      await gymScreen(page).locator('input[placeholder="Gym Name"]').inputValue(),
+      'Willow Gate',
+      'the form stays',
+    );
+    await save.click();
+    await notConnected(page);
+    // The answers held come now, the confirmations of both tries among them.
+    database.release();
+    await save.click();
+    await answerAlert(page, 'Saved Successfully.', 'OK');
+    const heron = { lat: PLACES.heronBridge.lat, lng: PLACES.heronBridge.lng };
+    const willow = { name: 'Willow Gate', color: 'colorR', position: heron };
+    assert.deepEqual(await addedGyms(h), [...earlier, willow], 'three tries, one gym');
+
+    await fillGym(page, 'Reed Steps', 'BLUE', PLACES.marketHall);
+    await save.click();
+    await answerAlert(page, 'Saved Successfully.', 'OK');
+    const market = { lat: PLACES.marketHall.lat, lng: PLACES.marketHall.lng };
+    assert.deepEqual(await addedGyms(h), [
+      ...earlier,
+      willow,
+      { name: 'Reed Steps', color: 'colorB', position: market },
+    ]);
   });
 
   it('an ordinary player reaching its address is refused and led to the raid list', async () => {

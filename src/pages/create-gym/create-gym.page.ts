@@ -94,6 +94,8 @@ export class CreateGymPage {
   /** The form shows once the super-user check has passed. */
   readonly allowed = signal(false);
   private busy = false;
+  /** Tries of this form's save store one gym until a save is confirmed. */
+  private readonly saves = this.gyms.gymSaves();
 
   constructor() {
     addIcons({ checkmark });
@@ -139,7 +141,7 @@ export class CreateGymPage {
     this.busy = true;
     const gym = { position: form.position, name: form.name, color: form.color };
     try {
-      await this.dialog.withLoading(SAVING, () => this.gyms.addGym(gym));
+      await this.dialog.withLoading(SAVING, (signal) => this.saves.save(gym, signal));
     } catch {
       // "Can not connect." has been shown, or the write was refused (not reported): the form stays.
       return;

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NODES, type Gym } from '../../../backend/records';
 import type { Keyed } from '../tree/child-query';
+import { KeptKeySave } from '../tree/kept-key-save';
 import { TreeProvider } from '../tree/tree.provider';
 
 /** The gyms the super users placed, under `gyms`. */
@@ -16,8 +17,12 @@ export class GymsProvider {
     return this.tree.readChildren<Gym>(NODES.gyms, { orderBy: 'key' });
   }
 
-  /** Adds a gym under a generated key; resolves once the database has stored it. */
-  async addGym(gym: Gym): Promise<void> {
-    await this.tree.add(NODES.gyms, gym).done;
+  /**
+   * The saves of one gym form: each adds a gym under a generated key and resolves once the
+   * database has stored it; a try again after "Can not connect." stores the same gym, not a
+   * second one (see `KeptKeySave`).
+   */
+  gymSaves(): KeptKeySave<Gym> {
+    return new KeptKeySave<Gym>(this.tree, NODES.gyms);
   }
 }

@@ -49,6 +49,19 @@ export class TreeProvider {
     return { key: reference.key as string, done };
   }
 
+  /**
+   * A new key under `path`, drawn by the SDK as `add` draws one (its push-key format, so keys
+   * sort in creation order); nothing is written.
+   */
+  newKey(path: string): string {
+    return push(this.ref(path)).key as string;
+  }
+
+  /** Stores the value at the path, replacing what is there; resolves on confirmation. */
+  put(path: string, value: unknown): Promise<void> {
+    return set(this.ref(path), value);
+  }
+
   /** Writes the named fields (a null removes that field) and leaves the others as they are. */
   merge(path: string, fields: Record<string, unknown>): Promise<void> {
     return update(this.ref(path), fields);
