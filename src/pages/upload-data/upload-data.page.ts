@@ -130,8 +130,8 @@ export class UploadDataPage implements OnInit {
     const kind = this.kind();
     let stored: StoredPicture;
     try {
-      stored = await this.dialog.withLoading('Setting...', () =>
-        this.pictures.uploadPhoto(data, kind),
+      stored = await this.dialog.withLoading('Setting...', (signal) =>
+        this.pictures.uploadPhoto(data, kind, signal),
       );
     } catch (error) {
       // A wait given up has told the player "Can not connect." already.

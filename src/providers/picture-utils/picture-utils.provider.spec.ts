@@ -84,6 +84,18 @@ describe('PictureUtilsProvider: the previous picture goes only once the record n
     expect(failed.steps[0]).toMatch(/^put back-images\/.{23}-backimg\.jpg$/);
   });
 
+  it('an upload whose wait was given up deletes what it stored and answers nothing', async () => {
+    const { pictures, steps } = setUp({ filenameP: 'old.jpg' });
+    const wait = new AbortController();
+    const upload = pictures.uploadPhoto('AAAA', 'profile', wait.signal);
+    wait.abort();
+    await expect(upload).rejects.toThrow();
+    const [put, removed] = steps;
+    expect(put).toMatch(/^put profile-photos\/.{23}-profimg\.jpg$/);
+    expect(removed).toBe(put?.replace('put', 'remove'));
+    expect(steps).toHaveLength(2);
+  });
+
   it('nothing to delete without a stored name; a record gone since writes nothing', async () => {
     const google = setUp({ profURL: 'https://provider/me.png', filename: 'bg.jpg' });
     await google.pictures.setUserImage('-g', 'profile', { url: 'u', filename: 'new.jpg' });

@@ -45,10 +45,18 @@ export class PictureUtilsProvider {
    * Stores the base64 JPEG under a new name in the kind's folder, answering once the store has
    * confirmed it (a `PictureStoreError` otherwise). Nothing is deleted here: the previous picture goes only once the record names
    * the new one (`setUserImage`), so a failed upload leaves the player's picture as it was.
+   *
+   * The store's client goes on with an upload after its wait was given up ("Can not connect.",
+   * `signal` aborted), and the player then tries again under a new name: the object the
+   * abandoned upload stores is deleted again, since no record will ever name it.
    */
-  async uploadPhoto(data: string, kind: PictureKind): Promise<StoredPicture> {
+  async uploadPhoto(data: string, kind: PictureKind, signal?: AbortSignal): Promise<StoredPicture> {
     const filename = objectName(kind, randomFill);
     const url = await this.store.putJpeg(PICTURE_KINDS[kind].folder + filename, data);
+    if (signal?.aborted) {
+      this.deleteObject(kind, filename);
+      signal.throwIfAborted();
+    }
     return { url, filename };
   }
 
