@@ -58,7 +58,7 @@ describe('KeptKeySave: tries of one form land on one record', () => {
     assert.equal(await next.saved, 'gyms-k2', 'after a confirmed save, a new record');
   });
 
-  it('a refused write keeps the key for the next try; a discarded form starts a new record', async () => {
+  it('a refused write keeps the key for the next try', async () => {
     let drawn = 0;
     let refuse = true;
     const tree: KeyedWrites = {
@@ -69,11 +69,6 @@ describe('KeptKeySave: tries of one form land on one record', () => {
     await assert.rejects(saves.save('Hill'), /permission denied/);
     refuse = false;
     assert.equal(await saves.save('Hill'), 'k1');
-
-    refuse = true;
-    await assert.rejects(saves.save('Lake'), /permission denied/);
-    saves.discard();
-    refuse = false;
-    assert.equal(await saves.save('Other'), 'k3');
+    assert.equal(await saves.save('Lake'), 'k2');
   });
 });

@@ -29,9 +29,4 @@ export class KeptKeySave<T> {
     if (!signal?.aborted && this.key === key) this.key = null;
     return key;
   }
-
-  /** The form was cleared without a confirmed save: its next save is a new record. */
-  discard(): void {
-    this.key = null;
-  }
 }
