@@ -26,17 +26,28 @@ export class Harness {
   server!: DatabaseServer;
   private readonly clients: Array<{ app: FirebaseApp; db: Database }> = [];
   private readonly rulesFile: string;
+  /** False when the suite named a rules file of its own, which `stop` leaves in place. */
+  private readonly rulesFileWritten: boolean;
 
-  /** `frontEnds`: processes holding the client sockets (0: this process holds them). */
+  /**
+   * `frontEnds`: processes holding the client sockets (0: this process holds them). `rules`:
+   * the rules file's `rules` object, or the path of a rules file served as it stands (the app's
+   * suites pass DEFAULT_RULES_FILE, so their queries meet the indexes the app deploys).
+   */
   constructor(
     private readonly frontEnds = 0,
-    rules: Record<string, unknown> = {},
+    rules: Record<string, unknown> | string = {},
     private readonly limits: Partial<ClientLimits> = {},
   ) {
     failOnNoIndexWarnings();
-    // Beside the data folder, not in it: the server owns that one.
-    this.rulesFile = `${this.dataDir}.rules.json`;
-    writeFileSync(this.rulesFile, JSON.stringify({ rules }));
+    this.rulesFileWritten = typeof rules !== 'string';
+    if (typeof rules === 'string') {
+      this.rulesFile = rules;
+    } else {
+      // Beside the data folder, not in it: the server owns that one.
+      this.rulesFile = `${this.dataDir}.rules.json`;
+      writeFileSync(this.rulesFile, JSON.stringify({ rules }));
+    }
   }
 
   async start(): Promise<this> {
@@ -80,7 +91,7 @@ export class Harness {
     }
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
-    rmSync(this.rulesFile, { force: true });
+    if (this.rulesFileWritten) rmSync(this.rulesFile, { force: true });
   }
 }
 

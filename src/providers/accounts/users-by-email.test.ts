@@ -5,25 +5,10 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  forceWebSockets,
-  get,
-  getDatabase,
-  goOffline,
-  orderByKey,
-  query,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
-import { startDatabaseServer, type DatabaseServer } from '../../../server/database/index';
+import { get, orderByKey, query, ref, set } from 'firebase/database';
 import { UNINDEXED_QUERY } from '../../../server/database/engine/database-engine';
 import { DEFAULT_RULES_FILE } from '../../../server/database/rules-file';
-import { failOnNoIndexWarnings } from '../../../server/database/tests/sdk-warnings';
+import { Harness } from '../../../server/database/tests/harness';
 import { NODES, type UserRecord } from '../../../backend/records';
 import { childQuery, keyedChildren } from '../tree/child-query';
 import { usersByEmail } from './users-by-email';
@@ -55,45 +40,19 @@ const ADDRESSES = [
 ];
 
 describe('users by e-mail address', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'users-by-email-'));
-  const apps: FirebaseApp[] = [];
-  let server: DatabaseServer;
-  const logs: string[] = [];
-  failOnNoIndexWarnings();
-
-  const client = (name: string): Database => {
-    forceWebSockets();
-    const app = initializeApp(
-      { databaseURL: `${server.url}?ns=accounts`, projectId: 'x', apiKey: 'x' },
-      `${name}-${process.pid}`,
-    );
-    apps.push(app);
-    return getDatabase(app);
-  };
+  // The rules the app deploys: the look-up must be a query they index.
+  const h = new Harness(0, DEFAULT_RULES_FILE);
 
   before(async () => {
-    // The rules the app deploys: the look-up must be a query they index.
-    server = await startDatabaseServer({
-      port: 0,
-      dataDir,
-      rulesFile: DEFAULT_RULES_FILE,
-      log: (line) => logs.push(line),
-    });
-    await set(ref(client('writer'), NODES.users), USERS);
+    await h.start();
+    await set(ref(h.client('accounts'), NODES.users), USERS);
   });
-  after(async () => {
-    for (const app of apps) {
-      goOffline(getDatabase(app));
-      await deleteApp(app);
-    }
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => h.stop());
 
   it('the indexed query gives the whole read filtered by exact address, in key order', async () => {
     // A client of its own for the queries, so no answer comes from a cached whole node.
-    const asker = ref(client('asker'), NODES.users);
-    const reader = ref(client('reader'), NODES.users);
+    const asker = ref(h.client('accounts'), NODES.users);
+    const reader = ref(h.client('accounts'), NODES.users);
     const whole = keyedChildren<UserRecord>(await get(query(reader, orderByKey())));
     for (const email of ADDRESSES) {
       const queried = keyedChildren<UserRecord>(await get(childQuery(asker, usersByEmail(email))));
@@ -106,7 +65,7 @@ describe('users by e-mail address', () => {
       ['-a', '-c', 'admin'],
     );
     assert.deepEqual(
-      logs.filter((l) => l.includes(UNINDEXED_QUERY)),
+      h.logs.filter((l) => l.includes(UNINDEXED_QUERY)),
       [],
     );
   });

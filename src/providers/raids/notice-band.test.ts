@@ -7,22 +7,10 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
-import { startDatabaseServer, type DatabaseServer } from '../../../server/database/index';
+import { ref, set } from 'firebase/database';
 import { UNINDEXED_QUERY } from '../../../server/database/engine/database-engine';
 import { DEFAULT_RULES_FILE } from '../../../server/database/rules-file';
-import { failOnNoIndexWarnings } from '../../../server/database/tests/sdk-warnings';
+import { Harness } from '../../../server/database/tests/harness';
 import { greatCircleDistance, type GeoPoint } from '../../../backend/is-in-area';
 import {
   noticeReceivers,
@@ -201,45 +189,17 @@ const CHOICES: Record<string, BossChoice> = {
 };
 
 describe('the new-raid notice latitude band against the whole read', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'notice-band-'));
-  const apps: FirebaseApp[] = [];
-  const logs: string[] = [];
-  let server: DatabaseServer;
-  failOnNoIndexWarnings();
+  const h = new Harness(0, DEFAULT_RULES_FILE);
 
-  const client = (name: string): Database => {
-    const app = initializeApp(
-      { databaseURL: `${server.url}?ns=band`, projectId: 'x', apiKey: 'x' },
-      `${name}-${process.pid}`,
-    );
-    apps.push(app);
-    return getDatabase(app);
-  };
-
-  before(async () => {
-    forceWebSockets();
-    server = await startDatabaseServer({
-      port: 0,
-      dataDir,
-      rulesFile: DEFAULT_RULES_FILE,
-      log: (line) => logs.push(line),
-    });
-  });
-  after(async () => {
-    for (const app of apps) {
-      goOffline(getDatabase(app));
-      await deleteApp(app);
-    }
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  before(() => h.start());
+  after(() => h.stop());
 
   it('gives the receivers of the whole read and filter, in the same order', async () => {
-    const writer = client('writer');
+    const writer = h.client('band');
     await set(ref(writer, 'users'), USERS);
     await set(ref(writer, 'spec_bosses'), CHOICES);
-    const whole = sdkTreeReader(client('whole'));
-    const asked = treeNoticeReads(sdkTreeReader(client('asker')));
+    const whole = sdkTreeReader(h.client('band'));
+    const asked = treeNoticeReads(sdkTreeReader(h.client('band')));
     let wholeReads = 0;
     const reads: NoticeReads = { ...asked, allAreas: () => (wholeReads++, asked.allAreas()) };
     const wholeSources = async (): Promise<NoticeSources> => ({
@@ -285,13 +245,13 @@ describe('the new-raid notice latitude band against the whole read', () => {
     assert.ok(banded > (SETS * RAIDS_PER_SET) / 2, `the band answered ${banded} collections`);
     assert.ok(collected > SETS * RAIDS_PER_SET, `${collected} players collected`);
     assert.deepEqual(
-      logs.filter((l) => l.includes(UNINDEXED_QUERY)),
+      h.logs.filter((l) => l.includes(UNINDEXED_QUERY)),
       [],
     );
   });
 
   it('reads no record of a town that lies outside the band', async () => {
-    const writer = client('town-writer');
+    const writer = h.client('band');
     const place = { lat: 46.2, lng: 6.15 };
     const areas: Record<string, AreaOfInterest> = {};
     for (let i = 0; i < 40; i++) {
@@ -304,7 +264,7 @@ describe('the new-raid notice latitude band against the whole read', () => {
       };
     }
     await set(ref(writer, 'area-interest'), areas);
-    const tree = sdkTreeReader(client('town-asker'));
+    const tree = sdkTreeReader(h.client('band'));
     let records = 0;
     const counting: TreeReader = {
       read: (path) => tree.read(path),

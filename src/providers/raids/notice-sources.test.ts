@@ -5,22 +5,10 @@
  */
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  ref,
-  set,
-  type Database,
-} from 'firebase/database';
-import { startDatabaseServer, type DatabaseServer } from '../../../server/database/index';
+import { ref, set } from 'firebase/database';
 import { UNINDEXED_QUERY } from '../../../server/database/engine/database-engine';
 import { DEFAULT_RULES_FILE } from '../../../server/database/rules-file';
-import { failOnNoIndexWarnings } from '../../../server/database/tests/sdk-warnings';
+import { Harness } from '../../../server/database/tests/harness';
 import { noticeReceivers, type NoticeRaid } from '../../../backend/new-raid-notice';
 import type { AreaOfInterest, BossChoice, UserRecord } from '../../../backend/records';
 import { sdkTreeReader, type TreeReader } from '../tree/tree-reader';
@@ -67,46 +55,20 @@ const CHOICES: Record<string, BossChoice> = {
 };
 
 describe('the new-raid notice reads for a city', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'notice-sources-'));
-  const apps: FirebaseApp[] = [];
-  const logs: string[] = [];
-  let server: DatabaseServer;
-  failOnNoIndexWarnings();
-
-  const client = (name: string): Database => {
-    forceWebSockets();
-    const app = initializeApp(
-      { databaseURL: `${server.url}?ns=notice`, projectId: 'x', apiKey: 'x' },
-      `${name}-${process.pid}`,
-    );
-    apps.push(app);
-    return getDatabase(app);
-  };
+  const h = new Harness(0, DEFAULT_RULES_FILE);
 
   before(async () => {
-    server = await startDatabaseServer({
-      port: 0,
-      dataDir,
-      rulesFile: DEFAULT_RULES_FILE,
-      log: (line) => logs.push(line),
-    });
-    const writer = client('writer');
+    await h.start();
+    const writer = h.client('notice');
     await set(ref(writer, 'area-interest'), AREAS);
     await set(ref(writer, 'users'), USERS);
     await set(ref(writer, 'spec_bosses'), CHOICES);
   });
-  after(async () => {
-    for (const app of apps) {
-      goOffline(getDatabase(app));
-      await deleteApp(app);
-    }
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => h.stop());
 
   it('gives the receivers of the whole reads, reading only the kept players', async () => {
     const paths: string[] = [];
-    const sdk = sdkTreeReader(client('asker'));
+    const sdk = sdkTreeReader(h.client('notice'));
     const watched: TreeReader = {
       read: (path) => (paths.push(path), sdk.read(path)),
       readChildren: (path, q) => (
@@ -114,7 +76,7 @@ describe('the new-raid notice reads for a city', () => {
         sdk.readChildren(path, q)
       ),
     };
-    const whole = sdkTreeReader(client('whole'));
+    const whole = sdkTreeReader(h.client('notice'));
     const wholeSources = {
       areas: (await whole.readChildren<AreaOfInterest>('area-interest', { orderBy: 'key' })).map(
         (a) => a.value,
@@ -146,7 +108,7 @@ describe('the new-raid notice reads for a city', () => {
     assert.deepEqual(receivers('boss-2'), ['id-ann', 'id-dee', 'id-eve']);
     assert.deepEqual(receivers('boss-3'), ['id-ann', 'id-bo', 'id-bo']);
     assert.deepEqual(
-      logs.filter((l) => l.includes(UNINDEXED_QUERY)),
+      h.logs.filter((l) => l.includes(UNINDEXED_QUERY)),
       [],
     );
   });

@@ -1,58 +1,23 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  forceWebSockets,
-  getDatabase,
-  goOffline,
-  goOnline,
-  onValue,
-  ref,
-  type Database,
-} from 'firebase/database';
-import { startDatabaseServer, type DatabaseServer } from '../../../server/database/index';
+import { goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
+import { Harness } from '../../../server/database/tests/harness';
 import { changedRate } from '../../../backend/like-count';
 import type { ColorRate } from '../../../backend/records';
 import { changeWhilePresent } from './change-while-present';
 
 const ZERO: ColorRate = { yellow_rate: 0, blue_rate: 0, red_rate: 0 };
-let serial = 0;
 
 /** Separate SDK clients, as separate phones are, on one tree of the server. */
 describe('changeWhilePresent with many SDK clients on one raid', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'like-count-'));
-  let server: DatabaseServer;
-  const apps: FirebaseApp[] = [];
+  const h = new Harness();
 
-  before(async () => {
-    server = await startDatabaseServer({ port: 0, dataDir, log: () => undefined });
-  });
-  after(async () => {
-    for (const app of apps) {
-      goOffline(getDatabase(app));
-      await deleteApp(app);
-    }
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  before(() => h.start());
+  after(() => h.stop());
 
-  function clients(ns: string, n: number): Database[] {
-    forceWebSockets();
-    return Array.from({ length: n }, () => {
-      const app = initializeApp(
-        { databaseURL: `${server.url}?ns=${ns}`, projectId: 'x', apiKey: 'x' },
-        `phone-${process.pid}-${++serial}`,
-      );
-      apps.push(app);
-      return getDatabase(app);
-    });
-  }
-
-  const rest = (ns: string, path: string, init?: RequestInit) =>
-    fetch(`${server.url}/${path}.json?ns=${ns}`, init);
+  const clients = (ns: string, n: number): Database[] =>
+    Array.from({ length: n }, () => h.client(ns));
+  const rest = (ns: string, path: string, init?: RequestInit) => h.rest(path, ns, init);
   const put = (ns: string, path: string, value: unknown) =>
     rest(ns, path, { method: 'PUT', body: JSON.stringify(value) });
   const stored = async (ns: string, path: string): Promise<unknown> =>
