@@ -3,6 +3,7 @@
 // generator is not what limits the figures.
 import WebSocket from 'ws';
 import type { ChildMessage, LoadPlan, LoadReport, ParentCommand } from './load-plan';
+import { nextMessage, sendToParent } from './parent-channel';
 
 /** Distinct paths each writing client cycles through. */
 const PATHS_PER_CLIENT = 1_000;
@@ -11,34 +12,8 @@ const ECHO_MESSAGE = JSON.stringify({
   d: { r: 1, a: 'p', b: { p: '/bench/x', d: { n: 1 } } },
 });
 
-/** Resolves once the message is handed to the channel, so a disconnect after it loses nothing. */
-function send(message: ChildMessage): Promise<void> {
-  return new Promise((resolve, reject) =>
-    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
-  );
-}
-
-/** Messages from the parent in arrival order; one listener for the process's whole life. */
-const inbox: unknown[] = [];
-let waiting: ((message: unknown) => void) | null = null;
-process.on('message', (message) => {
-  if (waiting === null) inbox.push(message);
-  else {
-    const deliver = waiting;
-    waiting = null;
-    deliver(message);
-  }
-});
-
-function nextMessage(): Promise<unknown> {
-  const queued = inbox.shift();
-  if (queued !== undefined) return Promise.resolve(queued);
-  return new Promise((resolve) => (waiting = resolve));
-}
-
-async function nextCommand(): Promise<ParentCommand> {
-  return (await nextMessage()) as ParentCommand;
-}
+const send = (message: ChildMessage): Promise<void> => sendToParent(message);
+const nextCommand = (): Promise<ParentCommand> => nextMessage<ParentCommand>();
 
 /** Opens a socket; the database speaks first, so its sockets are ready after the handshake. */
 function open(url: string, role: LoadPlan['role']): Promise<WebSocket> {
@@ -140,7 +115,7 @@ async function listen(plan: LoadPlan, sockets: WebSocket[]): Promise<void> {
   });
 }
 
-const plan = (await nextMessage()) as LoadPlan;
+const plan = await nextMessage<LoadPlan>();
 const sockets = await Promise.all(
   Array.from({ length: plan.sockets }, () => open(plan.url, plan.role)),
 );

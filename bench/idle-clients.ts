@@ -3,6 +3,7 @@
 // chat message, the keepalive), and counts what it is pushed.
 import WebSocket from 'ws';
 import type { IdleCommand, IdleMessage, IdlePlan } from './city-plan';
+import { nextMessage, sendToParent } from './parent-channel';
 
 /** Sockets opening at once, so the server's accept backlog is never overrun. */
 const OPENING_AT_ONCE = 50;
@@ -12,30 +13,9 @@ const LIKES_TAG = 1;
 const LAST_MESSAGE_TAG = 2;
 const SENT_AT = /"sentAt":([0-9.]+)/;
 
-const inbox: unknown[] = [];
-let waiting: ((message: unknown) => void) | null = null;
 // The benchmark gone (it failed), these sockets go too.
 process.on('disconnect', () => process.exit(0));
-process.on('message', (message) => {
-  if (waiting === null) inbox.push(message);
-  else {
-    const deliver = waiting;
-    waiting = null;
-    deliver(message);
-  }
-});
-
-function nextMessage(): Promise<unknown> {
-  const queued = inbox.shift();
-  if (queued !== undefined) return Promise.resolve(queued);
-  return new Promise((resolve) => (waiting = resolve));
-}
-
-function send(message: IdleMessage): Promise<void> {
-  return new Promise((resolve, reject) =>
-    process.send?.(message, undefined, {}, (error) => (error ? reject(error) : resolve())),
-  );
-}
+const send = (message: IdleMessage): Promise<void> => sendToParent(message);
 
 let likePushes = 0;
 let chatPushes = 0;
@@ -82,7 +62,7 @@ function openIdle(url: string, userkey: string): Promise<WebSocket> {
 }
 
 let closing = false;
-const plan = (await nextMessage()) as IdlePlan;
+const plan = await nextMessage<IdlePlan>();
 const sockets: WebSocket[] = [];
 for (let i = 0; i < plan.userkeys.length; i += OPENING_AT_ONCE) {
   const batch = plan.userkeys.slice(i, i + OPENING_AT_ONCE);
@@ -93,7 +73,7 @@ const keepalive = setInterval(() => {
 }, KEEPALIVE_MS);
 await send({ ready: sockets.length });
 for (;;) {
-  const command = (await nextMessage()) as IdleCommand;
+  const command = await nextMessage<IdleCommand>();
   if (command === 'close') break;
   const chatDelays = Float64Array.from(delays);
   await send({ report: { likePushes, chatPushes, chatDelays, dropped } });
