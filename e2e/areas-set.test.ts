@@ -24,6 +24,7 @@ import {
   typeSearch,
   waitForMarkers,
 } from './area-screens';
+import { postNotice } from './create-screens';
 import {
   dismissNoEvents,
   northOf,
@@ -64,20 +65,6 @@ async function creatorDevice(
     (v) => typeof v === 'string',
   )) as string;
   return { device, pushId };
-}
-
-/** Posts a notice to these devices from outside the app, as a mark that what came before has arrived. */
-async function sendMark(h: Harness, ids: string[], text: string): Promise<void> {
-  const res = await fetch(`${h.cloud.settings.pushRelayUrl}/api/v1/notifications`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      app_id: h.cloud.settings.pushAppId,
-      contents: { en: text },
-      include_player_ids: ids,
-    }),
-  });
-  assert.equal(res.status, 200);
 }
 
 async function waitForBanner(page: Page, text: string): Promise<void> {
@@ -174,7 +161,7 @@ describe('area of interest', () => {
       [annId, bo.pushId, dee.pushId].sort(),
     );
     const devices = [ann, bo.device, dee.device, cy.device];
-    await sendMark(h, [annId, bo.pushId, dee.pushId, cy.pushId], 'mark');
+    await postNotice(h, [annId, bo.pushId, dee.pushId, cy.pushId], 'mark');
     for (const d of devices) await waitForBanner(d.page, 'mark');
     const counts = await Promise.all(
       devices.map(async (d) => (await bannersShown(d.page)).filter((b) => b === text).length),

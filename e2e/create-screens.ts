@@ -70,27 +70,41 @@ export function seenNotices(page: Page): Promise<SeenNotice[]> {
   return page.evaluate(() => (window as unknown as { seenNotices: SeenNotice[] }).seenNotices);
 }
 
-/**
- * Posts a notice to these devices from outside the app and waits until each has it: the relay
- * keeps one device's notices in order, so whatever was sent to a device before has arrived then.
- */
-export async function sendMarker(h: Harness, devices: Device[], text: string): Promise<void> {
-  const ids: string[] = [];
-  for (const d of devices) {
-    const stored = JSON.parse((await d.readStore('pushDevice')) ?? '{}') as { id?: string };
-    assert.ok(stored.id);
-    ids.push(stored.id);
-  }
+/** The push id this device registered (its saved `pushDevice`). */
+export async function pushIdOf(device: Device): Promise<string> {
+  const stored = JSON.parse((await device.readStore('pushDevice')) ?? '{}') as { id?: string };
+  assert.ok(stored.id);
+  return stored.id;
+}
+
+/** Posts a notice to these push ids through the relay from outside the app, as a server would. */
+export async function postNotice(
+  h: Harness,
+  playerIds: string[],
+  text: string,
+  data?: Record<string, unknown>,
+): Promise<void> {
   const res = await fetch(`${h.cloud.settings.pushRelayUrl}/api/v1/notifications`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       app_id: h.cloud.settings.pushAppId,
       contents: { en: text },
-      include_player_ids: ids,
+      include_player_ids: playerIds,
+      ...(data === undefined ? {} : { data }),
     }),
   });
   assert.equal(res.status, 200);
+}
+
+/**
+ * Posts a notice to these devices from outside the app and waits until each has it: the relay
+ * keeps one device's notices in order, so whatever was sent to a device before has arrived then.
+ */
+export async function sendMarker(h: Harness, devices: Device[], text: string): Promise<void> {
+  const ids: string[] = [];
+  for (const d of devices) ids.push(await pushIdOf(d));
+  await postNotice(h, ids, text);
   for (const d of devices) {
     await d.page.waitForFunction(
       (t) =>

@@ -16,6 +16,8 @@ import {
   choosePlace,
   chooseTime,
   openCreation,
+  postNotice,
+  pushIdOf,
   saveRaid,
   seenNotices,
   sendMarker,
@@ -80,18 +82,7 @@ describe('the new-raid notice', () => {
 
   /** Posts the app's new-raid notice (text and data) to one device from outside the app. */
   async function notify(device: Device, eventKey: string): Promise<void> {
-    const stored = JSON.parse((await device.readStore('pushDevice')) ?? '{}') as { id: string };
-    const res = await fetch(`${h.cloud.settings.pushRelayUrl}/api/v1/notifications`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        app_id: h.cloud.settings.pushAppId,
-        contents: { en: NOTICE_TEXT },
-        include_player_ids: [stored.id],
-        data: { event_key: eventKey },
-      }),
-    });
-    assert.equal(res.status, 200);
+    await postNotice(h, [await pushIdOf(device)], NOTICE_TEXT, { event_key: eventKey });
   }
 
   /**
