@@ -9,11 +9,11 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { spawnWithRaisedFileLimit } from '../scripts/open-files.mjs';
-import { frontEndPids } from '../server/database/tests/front-end-processes';
+import { frontEndPids, residentMb } from '../server/database/tests/front-end-processes';
 import { seedBenchFolder } from './bench-town';
 import { ChatPoster } from './chat-poster';
 import type { IdleMessage, IdlePlan, IdleReport } from './city-plan';
-import { fmt, residentMb, startLoad, summarise, type LoadResult } from './database-load';
+import { fmt, startLoad, summarise, type LoadResult } from './database-load';
 
 const IDLE = 10_000;
 const IDLE_PROCESSES = 8;

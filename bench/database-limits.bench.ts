@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { childPids } from '../server/database/tests/front-end-processes';
-import { fmt, residentMb, spawnServer, stopServer } from './database-load';
+import { childPids, residentMb } from '../server/database/tests/front-end-processes';
+import { fmt, spawnServer, stopServer } from './database-load';
 import { LimitsClient } from './limits-clients';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

@@ -1,6 +1,5 @@
 import { fileURLToPath } from 'node:url';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
 
@@ -131,11 +130,4 @@ export function fmt(n: number, digits = 0): string {
     maximumFractionDigits: digits,
     minimumFractionDigits: digits,
   });
-}
-
-/** Resident memory of a process, in MB (Linux). */
-export function residentMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number((/^VmRSS:\s+(\d+)/m.exec(status) ?? ['', '0'])[1]);
-  return kb / 1024;
 }

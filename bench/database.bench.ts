@@ -7,12 +7,11 @@ import { join } from 'node:path';
 import { Namespace } from '../server/database/engine/namespace';
 import { answerValue } from '../server/database/engine/query-answer';
 import { parseWireQuery } from '../server/database/wire/wire-query';
-import { childPids } from '../server/database/tests/front-end-processes';
+import { childPids, residentMb } from '../server/database/tests/front-end-processes';
 import {
   MAX_LOAD_PROCESSES,
   closedLoop,
   fmt,
-  residentMb,
   spawnServer,
   startLoad,
   stopServer,

@@ -15,6 +15,13 @@ export function childPids(pid: number): number[] {
     .filter((n) => Number.isInteger(n));
 }
 
+/** Resident memory of a process, in MB (Linux); throws once the process is gone. */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number((/^VmRSS:\s+(\d+)/m.exec(status) ?? ['', '0'])[1]);
+  return kb / 1024;
+}
+
 /** True while `pid` runs; a zombie left for a parent that does not reap it counts as ended. */
 export function running(pid: number): boolean {
   try {

@@ -1,13 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
-import { childPids } from './front-end-processes';
+import { childPids, residentMb } from './front-end-processes';
 import { until } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
@@ -25,10 +25,10 @@ const WRITES = 40;
  */
 const MAX_GROWTH_MB = 500;
 
-function residentMb(pid: number): number {
+/** 0 for a front end that ended between the listing of the pids and the read. */
+function residentOrNone(pid: number): number {
   try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number((/^VmRSS:\s+(\d+)/m.exec(status) ?? ['', '0'])[1]) / 1024;
+    return residentMb(pid);
   } catch {
     return 0;
   }
@@ -107,7 +107,7 @@ describe('large values read many times', () => {
       });
       assert.equal(put.status, 200);
       const pids = () => [child.pid ?? 0, ...childPids(child.pid ?? 0)];
-      const resident = () => pids().reduce((sum, pid) => sum + residentMb(pid), 0);
+      const resident = () => pids().reduce((sum, pid) => sum + residentOrNone(pid), 0);
       const base = resident();
       let peak = base;
       const sampler = setInterval(() => (peak = Math.max(peak, resident())), 20);
