@@ -5,6 +5,7 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { answerAlert } from './accounts-screens';
 import type { Device, Harness } from './harness';
+import { menuTo } from './menu-screens';
 import { listScreen } from './raid-screens';
 
 /** The sample gazetteer's places the journeys use (server/maps/gazetteer.sample.json). */
@@ -28,22 +29,13 @@ export async function placedDevice(h: Harness): Promise<Device> {
   return device;
 }
 
-/** Opens a side-menu entry from the screen on top. */
-export async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
-  await page
-    .locator('ion-menu ion-item')
-    .filter({ has: page.getByText(label, { exact: true }), visible: true })
-    .click();
-}
-
 export function areaScreen(page: Page): Locator {
   return page.locator('page-set-area:not(.ion-page-hidden)');
 }
 
 /** Opens the area screen from the menu and waits until its map is drawn. */
 export async function openAreaScreen(page: Page): Promise<Locator> {
-  await openMenuEntry(page, 'Set Area of Interest');
+  await menuTo(page, 'Set Area of Interest');
   await page.waitForURL(/\/set-area/);
   const screen = areaScreen(page);
   await screen.locator('.gm-standin-map').waitFor();
@@ -192,7 +184,7 @@ export async function bannersShown(page: Page): Promise<string[]> {
 
 /** Back to the all-raids list through the menu. */
 export async function toRaidList(page: Page): Promise<Locator> {
-  await openMenuEntry(page, 'RAIDs');
+  await menuTo(page, 'RAIDs');
   await page.waitForURL(/\/events/);
   return listScreen(page);
 }

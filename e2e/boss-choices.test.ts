@@ -9,7 +9,8 @@ import type { BossChoice } from '../backend/records';
 import { alertWith, answerAlert } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
-import { fromMenu, searchIn, townPlayer } from './create-screens';
+import { searchIn, townPlayer } from './create-screens';
+import { menuTo } from './menu-screens';
 import { orderedKey, waitForTree } from './raid-screens';
 
 let players = 0;
@@ -40,7 +41,7 @@ describe('boss choices', () => {
       lastname: `Oser${players}`,
       email: `${userkey}@create.example`,
     });
-    await fromMenu(page, 'Set Notification for specific boss');
+    await menuTo(page, 'Set Notification for specific boss');
     await page.waitForURL(/\/set-subscribe$/);
     const screen = page.locator('page-set-subscribe:not(.ion-page-hidden)');
     await screen.locator('ion-checkbox').first().waitFor();

@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { UserRecord } from '../backend/records';
 import { answerAlert } from './accounts-screens';
 import type { Device, Harness } from './harness';
+import { menuTo } from './menu-screens';
 import { signIn, waitForTree } from './raid-screens';
 
 /** Places of the shipped gazetteer (server/maps/gazetteer.sample.json). */
@@ -116,22 +117,12 @@ export async function sendMarker(h: Harness, devices: Device[], text: string): P
   }
 }
 
-/** Opens a screen from the side menu. */
-export async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  await page.locator('ion-menu').filter({ visible: true }).waitFor();
-  await page
-    .locator('ion-menu ion-item')
-    .filter({ has: page.getByText(entry, { exact: true }), visible: true })
-    .click();
-}
-
 export function creationScreen(page: Page): Locator {
   return page.locator('page-setup-event:not(.ion-page-hidden)');
 }
 
 export async function openCreation(page: Page): Promise<Locator> {
-  await fromMenu(page, 'Create RAID');
+  await menuTo(page, 'Create RAID');
   await page.waitForURL(/\/setup-event$/);
   const screen = creationScreen(page);
   await screen.getByText('RAID Bosses', { exact: true }).waitFor();

@@ -7,7 +7,6 @@ import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
   PLACES,
-  openMenuEntry,
   pickPrediction,
   placedDevice,
   searchAndPick,
@@ -15,6 +14,7 @@ import {
   typeSearch,
   waitForMarkers,
 } from './area-screens';
+import { menuTo } from './menu-screens';
 import { dismissNoEvents, listScreen, orderedKey, signIn } from './raid-screens';
 import { slowDatabase } from './slow-database';
 
@@ -125,7 +125,7 @@ describe('gym creation', () => {
     const device = await placedDevice(h);
     const { page } = await signIn(h, 'super', { firstname: 'Sue', superUser: 1 }, device);
     await dismissNoEvents(page);
-    await openMenuEntry(page, 'Create Gym');
+    await menuTo(page, 'Create Gym');
     await positionField(page).waitFor();
     await audit(page, 'gym creation', gymScreen(page).locator('ion-select'));
 
@@ -217,7 +217,7 @@ describe('gym creation', () => {
     const database = await slowDatabase(device.context, 4000);
     const { page } = await signIn(h, 'retrier', { firstname: 'Rey', superUser: 1 }, device);
     await dismissNoEvents(page);
-    await openMenuEntry(page, 'Create Gym');
+    await menuTo(page, 'Create Gym');
     await positionField(page).waitFor();
     const earlier = await addedGyms(h);
     const save = gymScreen(page).getByRole('button', { name: 'save' });

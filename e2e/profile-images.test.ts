@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { OBJECT_NAME_PATTERN } from '../backend/object-name';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Harness } from './harness';
+import { menuTo } from './menu-screens';
 import { audit } from './audit';
 import { alertWith, answerAlert, button, toast, waitForNoLoading } from './accounts-screens';
 import {
   chooseFromLibrary,
   jpegSize,
-  menuTo,
   objectsIn,
   pictureFile,
   savedCopy,

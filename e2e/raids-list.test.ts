@@ -6,6 +6,7 @@ import { RAID_LIFETIME_MS } from '../backend/raid-list';
 import { answerAlert, focusArrives, focusMovesInto } from './accounts-screens';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
+import { menuTo } from './menu-screens';
 import {
   RADIUS_M,
   dismissNoEvents,
@@ -22,14 +23,6 @@ import {
   waitForPlaces,
   waitForTree,
 } from './raid-screens';
-
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  await listScreen(page).locator('ion-menu-button').click();
-  await page
-    .locator('ion-menu ion-item')
-    .filter({ has: page.getByText(label, { exact: true }), visible: true })
-    .click();
-}
 
 describe('raid list', () => {
   let h: Harness;
@@ -108,7 +101,7 @@ describe('raid list', () => {
 
     const { page } = await signIn(h, me, { firstname: 'Oda' });
     await waitForPlaces(page, ['Near Own Gym', 'Not Mine Gym']);
-    await openMenuEntry(page, 'My RAIDs');
+    await menuTo(page, 'My RAIDs');
     await page.waitForURL(/\/events;style=own$/);
     await waitForPlaces(page, ['Far Own Gym', 'Near Own Gym']);
     await audit(page, 'own raids', row(page, 'Near Own Gym'));

@@ -5,7 +5,8 @@ import { LANGUAGES } from '../backend/languages';
 import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
 import { button, onRaidList } from './accounts-screens';
-import { menuTo, signedInAs } from './settings-screens';
+import { menuTo } from './menu-screens';
+import { signedInAs } from './settings-screens';
 
 const ENGLISH = [
   'Set Background Image',

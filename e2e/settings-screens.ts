@@ -23,15 +23,6 @@ export async function signedInAs(
   return device;
 }
 
-/** Opens the side menu from the screen on top and presses the entry with `label`. */
-export async function menuTo(page: Page, label: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').last().click();
-  const entry = page
-    .locator('ion-menu ion-item')
-    .filter({ has: page.getByText(label, { exact: true }), visible: true });
-  await entry.click();
-}
-
 /** The device's saved copy of the signed-in user. */
 export async function savedCopy(device: Device): Promise<UserRecord> {
   return (JSON.parse((await device.readStore('userdata')) ?? 'null') as UserInfo).userdata;

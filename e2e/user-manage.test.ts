@@ -5,7 +5,8 @@ import { DEVICE_KEYS } from '../backend/device-store-keys';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Device, type Harness } from './harness';
 import { alertWith, answerAlert, openRoute, waitForNoLoading } from './accounts-screens';
-import { menuTo, signedInAs } from './settings-screens';
+import { menuTo } from './menu-screens';
+import { signedInAs } from './settings-screens';
 import { audit } from './audit';
 
 const LABELS = ['Make admin', 'Make super user', 'Suspend', 'Delete user'];
