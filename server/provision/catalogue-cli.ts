@@ -6,7 +6,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { checkCatalogue } from './boss-catalogue';
-import { TREE_OPTIONS_HELP, openTree, parseTreeArgs } from './cli-tree';
+import { TREE_OPTIONS_HELP, openTree, parseTreeArgs, runTreeCommand } from './cli-tree';
 
 const USAGE = `usage: npm run catalogue -- import <file.json> [--replace] [options]
 
@@ -53,10 +53,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`catalogue: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runTreeCommand('catalogue', main);

@@ -87,6 +87,20 @@ export function parseTreeArgs<T extends Record<string, { type: 'string' | 'boole
   });
 }
 
+/**
+ * Runs a tree command to its end: the process exits with the status `main` answers, or, when
+ * it throws, prints "<name>: <message>" and exits with 1.
+ */
+export function runTreeCommand(name: string, main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
 interface SavedSettings {
   databaseURL: string;
   adminUserKey?: string;

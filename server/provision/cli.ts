@@ -3,7 +3,7 @@
  * gives the administrator a new generated password, printed once and stored only as a hash.
  */
 import { LOCAL_ADMIN } from './local-accounts';
-import { TREE_OPTIONS_HELP, openTree, parseTreeArgs } from './cli-tree';
+import { TREE_OPTIONS_HELP, openTree, parseTreeArgs, runTreeCommand } from './cli-tree';
 import { resetAdminPassword } from './provision';
 
 const USAGE = `usage: npm run provision -- admin-password [options]
@@ -39,10 +39,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`provision: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runTreeCommand('provision', main);

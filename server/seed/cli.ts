@@ -3,7 +3,7 @@
  * fills the tree with an invented town; see USAGE.
  */
 import { resolve } from 'node:path';
-import { TREE_OPTIONS_HELP, parseTreeArgs } from '../provision/cli-tree';
+import { TREE_OPTIONS_HELP, parseTreeArgs, runTreeCommand } from '../provision/cli-tree';
 import { GUIDE_PLAYER } from './town-people';
 import { SeedError, SEED_PASSWORD, DEFAULT_SEED, seedTown, type SeededTown } from './seed-town';
 import { DEFAULT_TOWN, LIKES_PER_RAID, TownSizeError, type TownCounts } from './town-size';
@@ -105,10 +105,4 @@ ${others}
 or as any other seeded player.`;
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(`seed: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  },
-);
+runTreeCommand('seed', main);
