@@ -4,6 +4,7 @@ import { greatCircleDistance } from './is-in-area';
 import {
   gymFormComplete,
   gymIcon,
+  gymPosition,
   gymsInArea,
   gymTitle,
   positionText,
@@ -79,6 +80,21 @@ describe('gymsInArea', () => {
       ['-3', '-1'],
     );
   });
+});
+
+describe('gymPosition', () => {
+  const cases: Array<[unknown, { lat: number; lng: number } | null]> = [
+    [{ position: { lat: 46.01, lng: 7.005, extra: 1 } }, { lat: 46.01, lng: 7.005 }],
+    [{ position: { lat: 0, lng: -180 } }, { lat: 0, lng: -180 }],
+    [{ position: { lat: '46.01', lng: 7.005 } }, null],
+    [{ position: { lat: 46.01 } }, null],
+    [{ position: null }, null],
+    [{}, null],
+    [null, null],
+  ];
+  for (const [gym, at] of cases) {
+    it(JSON.stringify(gym), () => assert.deepEqual(gymPosition(gym as { position?: unknown }), at));
+  }
 });
 
 describe('gymFormComplete', () => {

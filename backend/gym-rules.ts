@@ -1,6 +1,6 @@
 /**
- * Gyms as the area screen and gym creation show them: the marker picture by colour, the gyms
- * inside a circle, the chosen position as text, and the creation form's check.
+ * Gyms as the area screen and gym creation show them: the marker picture by colour, where a
+ * gym's marker goes, the gyms inside a circle, the chosen position as text, and the creation form's check.
  */
 import { isInArea, type CircleArea, type GeoPoint } from './is-in-area';
 import type { Gym } from './records';
@@ -32,11 +32,22 @@ export function gymTitle(gym: { name?: unknown; color?: unknown }, withColour: b
 /** Every gym of gym creation's position picker wears this picture, whatever its colour. */
 export const PICKER_GYM_ICON = 'assets/icon/gym.png';
 
+/**
+ * Where a map puts the gym: its stored position when both coordinates are numbers, else null
+ * (a record written without one, or by hand, gets no marker).
+ */
+export function gymPosition(gym: { position?: unknown } | null | undefined): GeoPoint | null {
+  const at = gym?.position as { lat?: unknown; lng?: unknown } | null | undefined;
+  const lat = at?.lat;
+  const lng = at?.lng;
+  return isNumber(lat) && isNumber(lng) ? { lat, lng } : null;
+}
+
 /** The gyms inside the circle (its edge included), in the order given; one without a numeric position is outside. */
 export function gymsInArea<T extends GymEntry>(gyms: readonly T[], area: CircleArea): T[] {
   return gyms.filter(({ value }) => {
-    const at = value?.position;
-    return isNumber(at?.lat) && isNumber(at?.lng) && isInArea(at, area);
+    const at = gymPosition(value);
+    return at !== null && isInArea(at, area);
   });
 }
 

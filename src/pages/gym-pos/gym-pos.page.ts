@@ -15,7 +15,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { PICKER_GYM_ICON, gymTitle } from '../../../backend/gym-rules';
+import { PICKER_GYM_ICON, gymPosition, gymTitle } from '../../../backend/gym-rules';
 import type { GeoPoint } from '../../../backend/is-in-area';
 import type { ColorCode } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
@@ -120,8 +120,8 @@ export class GymPosPage implements OnDestroy {
     const map = this.map;
     if (!map || this.destroyed) return;
     for (const { value: gym } of gyms) {
-      const at = gym?.position;
-      if (typeof at?.lat !== 'number' || typeof at.lng !== 'number') continue;
+      const at = gymPosition(gym);
+      if (!at) continue;
       new this.maps.api.Marker({
         position: at,
         map,

@@ -8,7 +8,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { gymTitle } from '../../../backend/gym-rules';
+import { gymPosition, gymTitle } from '../../../backend/gym-rules';
 import type { PlaceLocation } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
 import { MapViewComponent } from '../../components/map-view/map-view.component';
@@ -117,10 +117,10 @@ export class SetLocationPage implements OnDestroy {
     if (!map || this.closed) return;
     const api = this.maps.api;
     for (const gym of gyms) {
-      const at = gym.value?.position;
-      if (typeof at?.lat !== 'number' || typeof at.lng !== 'number') continue;
+      const at = gymPosition(gym.value);
+      if (!at) continue;
       const marker = new api.Marker({
-        position: { lat: at.lat, lng: at.lng },
+        position: at,
         map,
         icon: GYM_ICON,
         title: gymTitle(gym.value, false),
