@@ -34,7 +34,7 @@ import { DEPLOYMENT_SETTINGS } from './deployment-settings.token';
 import { menuOutcome, needsAccountCheck, type AccountAnswers } from '../../backend/menu-rules';
 import { MENU_ENTRIES, type MenuEntry, type PageKey } from './menu-entries';
 import { SCREENS } from './screens';
-import { BACK_PICTURE, NO_PICTURE } from './packaged-pictures';
+import { BACK_PICTURE, NO_PICTURE, backPictureOf } from './packaged-pictures';
 import { focusMenuButton, returnFocusAfterOverlays } from './focus-return';
 
 /** The root component: start-up, the side menu and logout. */
@@ -131,7 +131,7 @@ export class MyApp {
     const user = this.auth.getUserInfo();
     if (!user) return;
     const data = user.userdata;
-    this.menuBackground.set(data.backURL || BACK_PICTURE);
+    this.menuBackground.set(backPictureOf(data));
     this.menuPicture.set(data.profURL || NO_PICTURE);
     this.menuName.set(`${data.firstname ?? ''} ${data.lastname ?? ''}`);
     void this.checks.getSuperUser(user.userkey).then((v) => this.superUser.set(v));

@@ -37,7 +37,7 @@ import {
 import type { ChatMessage } from '../../../backend/records';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { SCREENS } from '../../app/screens';
-import { BACK_PICTURE, NO_PICTURE } from '../../app/packaged-pictures';
+import { NO_PICTURE, backPictureOf } from '../../app/packaged-pictures';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { RelativeTime } from '../../pipes/relative-time.pipe';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
@@ -100,7 +100,7 @@ export class ChatPage implements OnDestroy {
   readonly msgList = signal<ShownMessage[]>([]);
   readonly editorMsg = signal('');
   readonly showEmojiPicker = signal(false);
-  readonly background = signal(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+  readonly background = signal(backPictureOf(this.auth.getUserInfo()?.userdata));
   /** The on-screen keyboard's height on iOS, in px; 0 while it is down (and elsewhere). */
   readonly keyboardHeight = signal(0);
   readonly messageAreaMargin = computed(() =>

@@ -21,7 +21,7 @@ import { checkmark } from 'ionicons/icons';
 import { gymFormComplete, positionText } from '../../../backend/gym-rules';
 import type { GeoPoint } from '../../../backend/is-in-area';
 import type { ColorCode } from '../../../backend/records';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { BACK_PICTURE, backPictureOf } from '../../app/packaged-pictures';
 import { SCREENS } from '../../app/screens';
 import { AccountChecks } from '../../providers/account-checks/account-checks';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
@@ -99,7 +99,7 @@ export class CreateGymPage {
 
   constructor() {
     addIcons({ checkmark });
-    this.backgroundImage.set(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+    this.backgroundImage.set(backPictureOf(this.auth.getUserInfo()?.userdata));
     this.analytics.trackView('create gym page');
     this.analytics.trackEvent('gym', 'create gym page loaded');
     void this.checkSuperUser();

@@ -17,7 +17,7 @@ import { arrowForward, heart, heartOutline } from 'ionicons/icons';
 import type { EventDetailParams } from '../../../backend/screen-params';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { backPictureOf } from '../../app/packaged-pictures';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
@@ -70,7 +70,7 @@ export class EventDetailPage {
 
   readonly liked = signal(false);
   readonly chatDisable = computed(() => !this.liked());
-  readonly background = signal(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+  readonly background = signal(backPictureOf(this.auth.getUserInfo()?.userdata));
 
   /**
    * The player's likes and unlikes, one after the other in the order made, behind the initial

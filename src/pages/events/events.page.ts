@@ -45,7 +45,7 @@ import {
 } from '../../../backend/unread-count';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { BACK_PICTURE, backPictureOf } from '../../app/packaged-pictures';
 import { AccountsProvider } from '../../providers/accounts/accounts.provider';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AreasProvider } from '../../providers/areas/areas.provider';
@@ -137,7 +137,7 @@ export class EventsPage implements OnInit, OnDestroy {
     this.rows.set([]);
     this.isStart = true;
     this.getLikeEvent();
-    this.background.set(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+    this.background.set(backPictureOf(this.auth.getUserInfo()?.userdata));
     this.analytics
       .startTrackerWithId(this.settings.analyticsTrackerId)
       .then(() => this.analytics.trackView('home'))

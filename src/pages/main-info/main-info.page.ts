@@ -25,7 +25,7 @@ import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { FirebaseProvider } from '../../providers/firebase/firebase.provider';
 import { ToastProvider } from '../../providers/toast/toast.provider';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { BACK_PICTURE, backPictureOf } from '../../app/packaged-pictures';
 
 type NameField = 'firstname' | 'lastname' | 'email';
 
@@ -88,7 +88,7 @@ export class MainInfoPage {
     this.firstname.set(data?.firstname ?? '');
     this.lastname.set(data?.lastname ?? '');
     this.email.set(data?.email ?? '');
-    this.backgroundImage.set(data?.backURL || BACK_PICTURE);
+    this.backgroundImage.set(backPictureOf(data));
   }
 
   inputText(field: NameField, value: string | null | undefined): void {

@@ -21,7 +21,7 @@ import {
 } from '../../../backend/raid-bosses';
 import type { RaidBoss } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { backPictureOf } from '../../app/packaged-pictures';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { BossChoicesProvider } from '../../providers/boss-choices/boss-choices.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
@@ -73,7 +73,7 @@ export class SetSubscribePage {
   private readonly toast = inject(ToastProvider);
 
   readonly backHref = '/' + SCREENS.EventsPage;
-  readonly background = signal(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+  readonly background = signal(backPictureOf(this.auth.getUserInfo()?.userdata));
   private all: BossLine[] = [];
   readonly shown = signal<BossLine[]>([]);
   /** The chosen keys in the order chosen; stored keys of bosses gone from the catalogue stay. */

@@ -12,7 +12,7 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import type { PictureKind } from '../../../backend/picture-kinds';
 import { TEAM_CHOICE_TYPE } from '../../../backend/screen-params';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { backPictureOf } from '../../app/packaged-pictures';
 import { HOME_PAGE_PATH, SCREENS } from '../../app/screens';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
@@ -46,7 +46,7 @@ export class SettingsPage {
   private readonly analytics = inject(AnalyticsProvider);
 
   /** Taken when the hub is created: a background set from here shows from the next screen on. */
-  readonly backgroundImage = inject(AuthProvider).getUserInfo()?.userdata.backURL || BACK_PICTURE;
+  readonly backgroundImage = backPictureOf(inject(AuthProvider).getUserInfo()?.userdata);
 
   constructor() {
     this.analytics.trackView('settings page');

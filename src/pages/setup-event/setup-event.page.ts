@@ -32,7 +32,7 @@ import {
 import { RAID_COLORS, raidFormFilled, timeOfDay } from '../../../backend/raid-form';
 import type { ColorCode, PlaceLocation, RaidEvent } from '../../../backend/records';
 import { SCREENS } from '../../app/screens';
-import { BACK_PICTURE } from '../../app/packaged-pictures';
+import { backPictureOf } from '../../app/packaged-pictures';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
@@ -99,7 +99,7 @@ export class SetupEventPage {
   private readonly analytics = inject(AnalyticsProvider);
 
   readonly colors = RAID_COLORS;
-  readonly background = signal(this.auth.getUserInfo()?.userdata.backURL || BACK_PICTURE);
+  readonly background = signal(backPictureOf(this.auth.getUserInfo()?.userdata));
   readonly location = signal<PlaceLocation>(NO_PLACE);
   readonly bossId = signal('');
   readonly img = signal('');
