@@ -13,6 +13,7 @@ import { launchChromium } from '../e2e/chromium';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
 import { seedTown, type SeededTown } from '../server/seed/seed-town';
 import type { TownCounts } from '../server/seed/town-size';
+import { median } from './figures';
 
 const APP_DIR = fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const FULL: Partial<TownCounts> = {
@@ -33,9 +34,6 @@ interface TownFigures {
   gymsInside: number;
   visitsMs: number[];
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function rest<T>(cloud: LocalCloud, path: string): Promise<T> {
   const res = await fetch(`${cloud.dbUrl.replace(/\/$/, '')}/${path}.json?ns=raid-finder`);

@@ -3,6 +3,7 @@
 // can tell how long it took to reach them.
 import WebSocket from 'ws';
 import { PushIdGenerator } from '../server/database/rest/push-id';
+import { percentile } from './figures';
 
 export interface Posted {
   sent: number;
@@ -61,7 +62,7 @@ export class ChatPoster {
     return {
       sent: this.seq,
       acknowledged: sorted.length,
-      p99Ms: sorted[Math.floor(0.99 * (sorted.length - 1))] ?? NaN,
+      p99Ms: percentile(sorted, 0.99),
     };
   }
 

@@ -17,6 +17,7 @@ import {
   type RoomTree,
   type TreeSize,
 } from './chat-room-tree';
+import { median } from './figures';
 
 const APP_DIR = join(fileURLToPath(new URL('..', import.meta.url)), 'dist/app/browser');
 /** Openings measured per tree, after one that loads the screen's code. */
@@ -142,7 +143,6 @@ async function onDetail(room: RoomTree, page: Page): Promise<void> {
   await row.getByRole('button', { name: 'Detail' }).click();
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const ms = (n: number) => `${Math.round(n)} ms`;
 
 async function measure(size: TreeSize): Promise<number> {

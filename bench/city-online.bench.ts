@@ -14,6 +14,7 @@ import { seedBenchFolder } from './bench-town';
 import { ChatPoster } from './chat-poster';
 import type { IdleMessage, IdlePlan, IdleReport } from './city-plan';
 import { fmt, startLoad, summarise, type LoadResult } from './database-load';
+import { percentile } from './figures';
 
 const IDLE = 10_000;
 const IDLE_PROCESSES = 8;
@@ -142,10 +143,6 @@ async function writeLikes(url: string, players: string[]): Promise<LoadResult> {
   return summarise(await group.reports());
 }
 
-function pick(sorted: Float64Array, q: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.floor(q * (sorted.length - 1))];
-}
-
 const acks = (r: LoadResult) =>
   `${fmt(r.perSecond)} likes/s, ack p50 ${fmt(r.p50Ms, 2)} ms, p99 ${fmt(r.p99Ms, 2)} ms`;
 
@@ -192,7 +189,7 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
     const heard = await idle.report();
     const heardSeconds = (performance.now() - chatStarted) / 1000;
     console.log(
-      `  ... with the chat of a city as well (${fmt(CHAT_PER_SECOND, 1)} messages/s, each pushed to every idle player): ${acks(withChat)}; ${fmt(posted.acknowledged)} of ${fmt(posted.sent)} messages acknowledged within ${fmt(CHAT_ACK_WAIT_MS / 1000)} s of the end (p99 ${fmt(posted.p99Ms)} ms); ${fmt(heard.chatPushes)} of ${fmt(posted.sent * keys.length)} pushes received (${fmt(heard.chatPushes / heardSeconds)}/s), from sending to arrival p50 ${fmt(pick(heard.chatDelays, 0.5))} ms, p99 ${fmt(pick(heard.chatDelays, 0.99))} ms; ${fmt(heard.dropped)} idle players closed by the database`,
+      `  ... with the chat of a city as well (${fmt(CHAT_PER_SECOND, 1)} messages/s, each pushed to every idle player): ${acks(withChat)}; ${fmt(posted.acknowledged)} of ${fmt(posted.sent)} messages acknowledged within ${fmt(CHAT_ACK_WAIT_MS / 1000)} s of the end (p99 ${fmt(posted.p99Ms)} ms); ${fmt(heard.chatPushes)} of ${fmt(posted.sent * keys.length)} pushes received (${fmt(heard.chatPushes / heardSeconds)}/s), from sending to arrival p50 ${fmt(percentile(heard.chatDelays, 0.5))} ms, p99 ${fmt(percentile(heard.chatDelays, 0.99))} ms; ${fmt(heard.dropped)} idle players closed by the database`,
     );
   } finally {
     await idle?.close();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { childPids, residentMb } from '../server/database/tests/front-end-processes';
 import { fmt, spawnServer, stopServer } from './database-load';
 import { LimitsClient } from './limits-clients';
+import { percentile } from './figures';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** About 10 MB of JSON: records as a city's raids would make them. */
@@ -38,10 +39,6 @@ const seen = { slowReaders: 0, frontEndsLost: 0 };
 function onLog(line: string): void {
   if (line.includes('slow reader')) seen.slowReaders++;
   else if (line.includes('front-end process')) seen.frontEndsLost++;
-}
-
-function percentile(sorted: number[], q: number): number {
-  return sorted.length === 0 ? NaN : sorted[Math.floor(q * (sorted.length - 1))];
 }
 
 /**

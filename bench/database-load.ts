@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { ChildMessage, LoadPlan, LoadReport } from './load-plan';
+import { percentile } from './figures';
 
 /** Most load processes one run spreads its clients over. */
 export const MAX_LOAD_PROCESSES = 4;
@@ -111,8 +112,12 @@ export function summarise(reports: LoadReport[]): LoadResult {
     at += r.latencies.length;
   }
   all.sort();
-  const pick = (q: number) => (all.length === 0 ? NaN : all[Math.floor(q * (all.length - 1))]);
-  return { perSecond: count / seconds, p50Ms: pick(0.5), p99Ms: pick(0.99), count };
+  return {
+    perSecond: count / seconds,
+    p50Ms: percentile(all, 0.5),
+    p99Ms: percentile(all, 0.99),
+    count,
+  };
 }
 
 /** Runs one closed-loop plan to the end. */

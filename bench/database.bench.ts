@@ -18,6 +18,7 @@ import {
   summarise,
   type LoadResult,
 } from './database-load';
+import { median } from './figures';
 
 const CLIENT_COUNTS = [1, 10, 100];
 /**
@@ -37,11 +38,6 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 const wsUrl = (url: string) => url.replace('http', 'ws');
 const dbUrl = (url: string, ns: string) => `${wsUrl(url)}/.ws?v=5&ns=${ns}`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 interface Rounds {
   echo: LoadResult[];

@@ -22,6 +22,7 @@ import {
 } from '../src/providers/raids/notice-sources';
 import { sdkTreeReader } from '../src/providers/tree/tree-reader';
 import { fmt } from './database-load';
+import { median } from './figures';
 
 /** Town size and layout, in the order measured. */
 const TOWNS: { n: number; dense: boolean }[] = [
@@ -95,11 +96,6 @@ async function patchAll(server: DatabaseServer, ns: string, node: string, record
     const res = await fetch(`${server.url}/${node}.json?ns=${ns}`, { method: 'PATCH', body });
     if (!res.ok) throw new Error(`PATCH ${node}: HTTP ${res.status}`);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 interface Figures {
