@@ -3,7 +3,7 @@ import type { GazetteerPlace } from '../gazetteer';
 import { LatLng, type LatLngInput, toLatLngLiteral } from './lat-lng';
 import { findPlace, matchPlaces, nearestPlaces } from './place-search';
 import { runtime } from './runtime';
-import { answerLater, GeocoderStatus, MapsRequestError } from './service-status';
+import { answerList } from './service-status';
 
 export interface GeocoderRequest {
   location?: LatLngInput;
@@ -48,23 +48,6 @@ export class Geocoder {
     callback?: GeocoderCallback,
   ): Promise<{ results: GeocoderResult[] }> {
     const found = lookUp(request);
-    const status =
-      found === null
-        ? GeocoderStatus.INVALID_REQUEST
-        : found.length === 0
-          ? GeocoderStatus.ZERO_RESULTS
-          : GeocoderStatus.OK;
-    const results = found && found.length > 0 ? found.map(geocoderResult) : null;
-    const answer = new Promise<{ results: GeocoderResult[] }>((resolve, reject) => {
-      answerLater(() => {
-        callback?.(results, status);
-        if (results) resolve({ results });
-        else if (status === GeocoderStatus.ZERO_RESULTS) resolve({ results: [] });
-        else reject(new MapsRequestError(status, 'Geocoder.geocode'));
-      });
-    });
-    // A caller that took the callback need not also handle the promise.
-    if (callback) answer.catch(() => undefined);
-    return answer;
+    return answerList('results', found && found.map(geocoderResult), 'Geocoder.geocode', callback);
   }
 }

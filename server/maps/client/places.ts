@@ -3,7 +3,7 @@ import type { GazetteerPlace } from '../gazetteer';
 import { LatLng, type LatLngLiteral } from './lat-lng';
 import { findPlace, matchPlaces, placeTypes } from './place-search';
 import { runtime } from './runtime';
-import { answerLater, MapsRequestError, PlacesServiceStatus } from './service-status';
+import { answerLater, answerList, PlacesServiceStatus } from './service-status';
 
 export interface AutocompletionRequest {
   input: string;
@@ -50,24 +50,12 @@ export class AutocompleteService {
   ): Promise<{ predictions: AutocompletePrediction[] }> {
     const input = typeof request?.input === 'string' ? request.input : '';
     const found = input.trim() === '' ? null : matchPlaces(runtime().places, input, request.types);
-    const status =
-      found === null
-        ? PlacesServiceStatus.INVALID_REQUEST
-        : found.length === 0
-          ? PlacesServiceStatus.ZERO_RESULTS
-          : PlacesServiceStatus.OK;
-    const predictions = found && found.length > 0 ? found.map(prediction) : null;
-    const answer = new Promise<{ predictions: AutocompletePrediction[] }>((resolve, reject) => {
-      answerLater(() => {
-        callback?.(predictions, status);
-        if (predictions) resolve({ predictions });
-        else if (status === PlacesServiceStatus.ZERO_RESULTS) resolve({ predictions: [] });
-        else reject(new MapsRequestError(status, 'AutocompleteService.getPlacePredictions'));
-      });
-    });
-    // A caller that took the callback need not also handle the promise.
-    if (callback) answer.catch(() => undefined);
-    return answer;
+    return answerList(
+      'predictions',
+      found && found.map(prediction),
+      'AutocompleteService.getPlacePredictions',
+      callback,
+    );
   }
 }
 

@@ -30,6 +30,45 @@ export class MapsRequestError extends Error {
   }
 }
 
+/** The statuses of a list answer, alike in both services. */
+const LIST_STATUS = {
+  OK: PlacesServiceStatus.OK,
+  ZERO_RESULTS: PlacesServiceStatus.ZERO_RESULTS,
+  INVALID_REQUEST: PlacesServiceStatus.INVALID_REQUEST,
+} as const;
+
+/**
+ * Answers a request for a list both ways the vendor's services do, later: the callback gets the
+ * list (null when it is empty or the request invalid) and a status; the promise resolves with
+ * `{ [key]: list }` (an empty list for ZERO_RESULTS) and rejects with MapsRequestError for an
+ * invalid request (`list` null). A caller that took the callback need not also handle the promise.
+ */
+export function answerList<K extends string, T>(
+  key: K,
+  list: T[] | null,
+  endpoint: string,
+  callback?: (list: T[] | null, status: string) => void,
+): Promise<Record<K, T[]>> {
+  const status =
+    list === null
+      ? LIST_STATUS.INVALID_REQUEST
+      : list.length === 0
+        ? LIST_STATUS.ZERO_RESULTS
+        : LIST_STATUS.OK;
+  const found = list && list.length > 0 ? list : null;
+  const answered = (items: T[]) => ({ [key]: items }) as Record<K, T[]>;
+  const answer = new Promise<Record<K, T[]>>((resolve, reject) => {
+    answerLater(() => {
+      callback?.(found, status);
+      if (found) resolve(answered(found));
+      else if (status === LIST_STATUS.ZERO_RESULTS) resolve(answered([]));
+      else reject(new MapsRequestError(status, endpoint));
+    });
+  });
+  if (callback) answer.catch(() => undefined);
+  return answer;
+}
+
 /**
  * Answers later, never during the call, as a network service does; callers that set state
  * after the call and read it in the callback behave the same here as there.
