@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import { PushIdGenerator } from '../server/database/rest/push-id';
 import { percentile } from './figures';
+import { requestMessage } from '../server/database/tests/sdk-messages';
 
 export interface Posted {
   sent: number;
@@ -76,8 +77,6 @@ export class ChatPoster {
       sentAt: performance.timeOrigin + performance.now(),
     };
     this.sent.set(r, performance.now());
-    this.ws.send(
-      JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: `/chat/${this.keys.next()}`, d } } }),
-    );
+    this.ws.send(requestMessage(r, 'p', { p: `/chat/${this.keys.next()}`, d }));
   }
 }

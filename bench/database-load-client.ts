@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import type { ChildMessage, LoadPlan, LoadReport, ParentCommand } from './load-plan';
 import { nextMessage, sendToParent } from './parent-channel';
+import { requestMessage } from '../server/database/tests/sdk-messages';
 
 /** Distinct paths each writing client cycles through. */
 const PATHS_PER_CLIENT = 1_000;
@@ -33,7 +34,7 @@ function likeMessage(plan: LoadPlan, client: number, seq: number): string {
     p: `${plan.path}/w${client}x${seq}`,
     d: { userkey, event_key: `-bench${seq % 100}` },
   };
-  return JSON.stringify({ t: 'd', d: { r: seq, a: 'p', b } });
+  return requestMessage(seq, 'p', b);
 }
 
 function isOk(text: string): boolean {
@@ -68,7 +69,7 @@ async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadRep
                 : `${plan.path}/c${client}/${seq % PATHS_PER_CLIENT}`;
               const b = plan.role === 'get' ? { p, q: {} } : { p, d: { seq } };
               const a = plan.role === 'get' ? 'g' : 'p';
-              ws.send(JSON.stringify({ t: 'd', d: { r: seq, a, b } }));
+              ws.send(requestMessage(seq, a, b));
             }
           };
           const onMessage = (data: WebSocket.RawData) => {
@@ -101,7 +102,7 @@ async function listen(plan: LoadPlan, sockets: WebSocket[]): Promise<void> {
             if (counting && text.includes('"a":"d"')) count++;
             else if (isOk(text)) resolve();
           });
-          ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p: plan.path, h: '' } } }));
+          ws.send(requestMessage(1, 'q', { p: plan.path, h: '' }));
         }),
     ),
   );

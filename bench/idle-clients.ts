@@ -4,6 +4,7 @@
 import WebSocket from 'ws';
 import type { IdleCommand, IdleMessage, IdlePlan } from './city-plan';
 import { nextMessage, sendToParent } from './parent-channel';
+import { requestMessage } from '../server/database/tests/sdk-messages';
 
 /** Sockets opening at once, so the server's accept backlog is never overrun. */
 const OPENING_AT_ONCE = 50;
@@ -25,7 +26,7 @@ let dropped = 0;
 
 function listens(userkey: string): string[] {
   const listen = (r: number, p: string, q: object, t: number) =>
-    JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p, q, t, h: '' } } });
+    requestMessage(r, 'q', { p, q, t, h: '' });
   return [
     listen(1, '/like-relate', { sp: userkey, ep: userkey, i: 'userkey' }, LIKES_TAG),
     listen(2, '/chat', { l: 1, vf: 'r' }, LAST_MESSAGE_TAG),

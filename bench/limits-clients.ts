@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { clientFrame, upgradeRequest } from '../server/database/tests/raw-socket';
+import { requestMessage } from '../server/database/tests/sdk-messages';
 
 /**
  * A raw WebSocket client for the limits benchmark: it writes masked text frames and reads
@@ -36,11 +37,7 @@ export class LimitsClient {
 
   static async open(port: number, ns: string): Promise<LimitsClient> {
     const client = new LimitsClient(connect(port, '127.0.0.1').setNoDelay(true));
-    client.socket.write(
-      `GET /.ws?v=5&ns=${ns} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\n` +
-        'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
-        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
-    );
+    client.socket.write(upgradeRequest(port, ns));
     await new Promise<void>((resolve) => (client.hello = resolve));
     return client;
   }
@@ -55,15 +52,7 @@ export class LimitsClient {
   }
 
   send(r: number, a: string, b: unknown): void {
-    const payload = Buffer.from(JSON.stringify({ t: 'd', d: { r, a, b } }));
-    const mask = randomBytes(4);
-    const length = payload.length;
-    const header =
-      length < 126
-        ? Buffer.from([0x81, 0x80 | length])
-        : Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff]);
-    for (let i = 0; i < length; i++) payload[i] ^= mask[i & 3];
-    this.socket.write(Buffer.concat([header, mask, payload]));
+    this.socket.write(clientFrame(requestMessage(r, a, b)));
   }
 
   /** Resolves when the reply to request `r` has arrived whole, or the socket has closed. */

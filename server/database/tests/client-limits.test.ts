@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { MAX_FRAME_CHARS } from '../constants';
 import { Harness, SOCKET_HOLDERS, uniqueNs, until } from './harness';
 import { RawSocket, clientFrame } from './raw-socket';
+import { requestMessage } from './sdk-messages';
 
 /** Small limits, so that a few hundred kilobytes show what gigabytes would. */
 const UNFINISHED_TOTAL_BYTES = 1024 * 1024;
@@ -10,7 +11,7 @@ const STALL_MS = 300;
 
 /** A put of `chars` characters, as the SDK would frame it. */
 function bigPut(r: number, chars: number): string {
-  return JSON.stringify({ t: 'd', d: { r, a: 'p', b: { p: '/big', d: 'x'.repeat(chars) } } });
+  return requestMessage(r, 'p', { p: '/big', d: 'x'.repeat(chars) });
 }
 
 for (const [frontEnds, holder] of SOCKET_HOLDERS) {

@@ -12,6 +12,7 @@ import { startDatabaseServer } from '../index';
 import { WriteLog } from '../storage/write-log';
 import { frontEndPids, running as isRunning } from './front-end-processes';
 import { until } from './harness';
+import { requestMessage } from './sdk-messages';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 const WRITERS = 16;
@@ -98,7 +99,7 @@ describe('durability', () => {
       ws.on('message', (d) => frames.push(d.toString()));
       ws.on('error', () => undefined);
       await new Promise((resolve) => ws.once('open', resolve));
-      ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/a', d: 1 } } }));
+      ws.send(requestMessage(1, 'p', { p: '/a', d: 1 }));
       assert.equal(await exited, EXIT_IO_ERROR);
       rmSync(dataDir, { recursive: true, force: true });
       assert.deepEqual(

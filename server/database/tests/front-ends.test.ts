@@ -6,6 +6,7 @@ import { isDeepStrictEqual } from 'node:util';
 import WebSocket from 'ws';
 import { frontEndPids, running } from './front-end-processes';
 import { Harness, uniqueNs, until } from './harness';
+import { requestMessage } from './sdk-messages';
 
 /** A client's WebSocket text frame (masked, as RFC 6455 asks of clients), under 126 bytes. */
 function maskedTextFrame(text: string): Buffer {
@@ -28,7 +29,7 @@ async function open(url: string, ns: string) {
   ws.on('error', () => undefined);
   await until(() => hello, 'handshake');
   const request = async (r: number, a: string, b: unknown) => {
-    ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    ws.send(requestMessage(r, a, b));
     await until(() => replies.has(r), `reply ${r}`);
     return replies.get(r);
   };
@@ -69,7 +70,7 @@ describe('front-end processes', () => {
   });
 
   it('keeps frames a client sent along with its upgrade request', async () => {
-    const request = JSON.stringify({ t: 'd', d: { r: 7, a: 'g', b: { p: '/nothing', q: {} } } });
+    const request = requestMessage(7, 'g', { p: '/nothing', q: {} });
     const socket = connect(h.server.port, '127.0.0.1');
     const received: Buffer[] = [];
     socket.on('data', (chunk) => received.push(chunk));

@@ -9,6 +9,7 @@ import { describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { childPids, residentMb } from './front-end-processes';
 import { until } from './harness';
+import { requestMessage } from './sdk-messages';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 /** About 10 MB of JSON: records as a city's raids would make them. */
@@ -62,8 +63,7 @@ async function open(url: string) {
   });
   ws.on('error', () => undefined);
   await new Promise((resolve) => ws.once('message', resolve));
-  const send = (r: number, a: string, b: unknown) =>
-    ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+  const send = (r: number, a: string, b: unknown) => ws.send(requestMessage(r, a, b));
   const replied = (r: number) =>
     new Promise<void>((resolve) => {
       const check = () =>

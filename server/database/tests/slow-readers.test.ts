@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { Harness, SOCKET_HOLDERS, uniqueNs, until } from './harness';
 import { RawSocket, clientFrame } from './raw-socket';
+import { requestMessage } from './sdk-messages';
 
 /** A small cap, so that a few megabytes show what gigabytes would. */
 const CLIENT_OUTPUT_BYTES = 2 * 1024 * 1024;
@@ -38,7 +39,7 @@ async function fastClient(url: string, ns: string) {
   });
   await new Promise((resolve) => ws.once('open', resolve));
   const request = async (r: number, a: string, b: unknown) => {
-    ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    ws.send(requestMessage(r, a, b));
     await until(() => replies.has(r), `reply ${r}`, 20_000);
   };
   return { ws, request, pushes: () => pushes };
@@ -76,19 +77,13 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       await fast.request(1, 'q', { p: '/big', h: '' });
 
       const slow = await RawSocket.open(h.server.port, ns);
-      slow.send(
-        clientFrame(JSON.stringify({ t: 'd', d: { r: 1, a: 'o', b: { p: '/slow', d: 'gone' } } })),
-      );
+      slow.send(clientFrame(requestMessage(1, 'o', { p: '/slow', d: 'gone' })));
       await until(() => slow.received.includes('"r":1'), 'the onDisconnect ok');
       // It stops reading, asks for far more than its cap, and listens to what the others change.
       slow.socket.pause();
-      slow.send(
-        clientFrame(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p: '/big', h: '' } } })),
-      );
+      slow.send(clientFrame(requestMessage(2, 'q', { p: '/big', h: '' })));
       for (let r = 3; r < 3 + SLOW_GETS; r++) {
-        slow.send(
-          clientFrame(JSON.stringify({ t: 'd', d: { r, a: 'g', b: { p: '/big', q: {} } } })),
-        );
+        slow.send(clientFrame(requestMessage(r, 'g', { p: '/big', q: {} })));
       }
       for (let r = 2; r < 12; r++) await fast.request(r, 'p', { p: `/big/k${r}`, d: `fast ${r}` });
       await until(() => h.logs.some((l) => l.includes('slow reader')), 'the slow reader is closed');

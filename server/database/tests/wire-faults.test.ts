@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { MAX_FRAME_CHARS } from '../constants';
 import { Harness, SOCKET_HOLDERS, sortedJson, uniqueNs, until } from './harness';
+import { requestMessage } from './sdk-messages';
 
 /** A raw protocol client: what a broken or hostile client would send. */
 class RawClient {
@@ -26,7 +27,7 @@ class RawClient {
   }
 
   request(r: number, a: string, b: unknown): void {
-    this.ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    this.ws.send(requestMessage(r, a, b));
   }
 
   messages(): Array<Record<string, unknown>> {
@@ -153,7 +154,7 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       const ns = uniqueNs('frames');
       const c = await RawClient.open(h.server.url, ns);
       const big = 'x'.repeat(40_000);
-      const text = JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/big', d: big } } });
+      const text = requestMessage(1, 'p', { p: '/big', d: big });
       const chunks: string[] = [];
       for (let i = 0; i < text.length; i += MAX_FRAME_CHARS)
         chunks.push(text.slice(i, i + MAX_FRAME_CHARS));

@@ -9,6 +9,7 @@ import { Harness, SOCKET_HOLDERS, sortedJson, uniqueNs } from './harness';
 import { SeededRandom, randomTree } from './random-tree';
 import { clientFrame, upgradeRequest } from './raw-socket';
 import { fuzzCase, type FuzzKind } from './wire-fuzz-cases';
+import { requestMessage } from './sdk-messages';
 
 /** Replay a failure with WIRE_FUZZ_SEED=<the seed printed>. */
 const SEED = Number(process.env['WIRE_FUZZ_SEED'] ?? randomInt(2 ** 31));
@@ -53,7 +54,7 @@ class Lane {
   /** Sends `bytes` and a probe; true when the probe was answered, false when the socket went. */
   async run(bytes: Buffer, probe: number): Promise<boolean> {
     this.received = '';
-    const get = JSON.stringify({ t: 'd', d: { r: probe, a: 'g', b: { p: '/probe', q: {} } } });
+    const get = requestMessage(probe, 'g', { p: '/probe', q: {} });
     this.socket.write(Buffer.concat([bytes, clientFrame(get)]));
     await this.waitFor(() => this.received.includes(`"r":${probe},`), PROBE_WAIT_MS);
     if (this.received.includes(`"r":${probe},`)) return true;
