@@ -2,9 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { hashPassword } from '../backend/password-hash';
-import type { UserInfo, UserRecord } from '../backend/records';
-import { startHarness, type Device, type Harness } from './harness';
+import type { UserRecord } from '../backend/records';
+import { startHarness, type Harness } from './harness';
 import { audit } from './audit';
+import { savedCopy } from './settings-screens';
 import {
   CITY_OF_ACCOUNTS,
   answerAlert,
@@ -23,10 +24,6 @@ const DETAILS = '/main-info';
 
 async function saveDetails(page: Page): Promise<void> {
   await button(page, 'Save New Details').click();
-}
-
-async function savedCopy(device: Device): Promise<UserRecord> {
-  return (JSON.parse((await device.readStore('userdata')) ?? 'null') as UserInfo).userdata;
 }
 
 describe('account details', () => {

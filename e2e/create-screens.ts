@@ -5,6 +5,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import { DEVICE_KEYS } from '../backend/device-store-keys';
 import type { UserRecord } from '../backend/records';
 import { answerAlert } from './accounts-screens';
 import type { Device, Harness } from './harness';
@@ -71,9 +72,15 @@ export function seenNotices(page: Page): Promise<SeenNotice[]> {
   return page.evaluate(() => (window as unknown as { seenNotices: SeenNotice[] }).seenNotices);
 }
 
-/** The push id this device registered (its saved `pushDevice`). */
+/** The push id this device registered (its saved `pushDevice`), once it has registered. */
 export async function pushIdOf(device: Device): Promise<string> {
-  const stored = JSON.parse((await device.readStore('pushDevice')) ?? '{}') as { id?: string };
+  await device.page.waitForFunction(
+    (key) => localStorage.getItem(`CapacitorStorage.${key}`) !== null,
+    DEVICE_KEYS.pushDevice,
+  );
+  const stored = JSON.parse((await device.readStore(DEVICE_KEYS.pushDevice)) ?? '{}') as {
+    id?: string;
+  };
   assert.ok(stored.id);
   return stored.id;
 }

@@ -1,10 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { DEVICE_KEYS } from '../backend/device-store-keys';
 import type { UserRecord } from '../backend/records';
 import { startHarness, type Device, type Harness } from './harness';
 import { alertWith, answerAlert, openRoute, waitForNoLoading } from './accounts-screens';
+import { pushIdOf } from './create-screens';
 import { menuTo } from './menu-screens';
 import { signedInAs } from './settings-screens';
 import { audit } from './audit';
@@ -37,16 +37,6 @@ async function openManagement(page: Page): Promise<void> {
   await menuTo(page, 'User Management');
   await page.waitForURL(/\/user-manage$/);
   await page.locator('page-user-manage .user-row').first().waitFor();
-}
-
-/** Launches a player's device and answers its push id, once registered. */
-async function pushIdOf(device: Device): Promise<string> {
-  await device.page.waitForFunction(
-    (key) => localStorage.getItem(`CapacitorStorage.${key}`) !== null,
-    DEVICE_KEYS.pushDevice,
-  );
-  return (JSON.parse((await device.readStore(DEVICE_KEYS.pushDevice)) ?? '{}') as { id: string })
-    .id;
 }
 
 async function recordOf(h: Harness, key: string): Promise<UserRecord | null> {
