@@ -38,6 +38,7 @@ import type { ChatMessage } from '../../../backend/records';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { SCREENS } from '../../app/screens';
 import { NO_PICTURE, backPictureOf } from '../../app/packaged-pictures';
+import { TEST_ACCOUNT_REFUSAL } from '../../app/test-account-refusal';
 import { EmojiPickerComponent } from '../../components/emoji-picker/emoji-picker.component';
 import { RelativeTime } from '../../pipes/relative-time.pipe';
 import { AnalyticsProvider } from '../../providers/analytics/analytics.provider';
@@ -210,10 +211,7 @@ export class ChatPage implements OnDestroy {
     const user = this.auth.getUserInfo();
     if (!user) return false;
     if (user.userkey === this.settings.testAccountKey) {
-      await this.dialog.alertUntilClosed(
-        'This is test account.',
-        "You can't use this functionality.",
-      );
+      await this.dialog.alertUntilClosed(...TEST_ACCOUNT_REFUSAL);
       this.leave();
       return false;
     }

@@ -18,6 +18,7 @@ import type { EventDetailParams } from '../../../backend/screen-params';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { backPictureOf } from '../../app/packaged-pictures';
+import { TEST_ACCOUNT_REFUSAL } from '../../app/test-account-refusal';
 import { AuthProvider } from '../../providers/auth/auth.provider';
 import { DialogProvider } from '../../providers/dialog/dialog.provider';
 import { RaidsProvider } from '../../providers/raids/raids.provider';
@@ -96,7 +97,7 @@ export class EventDetailPage {
     const user = this.auth.getUserInfo();
     if (!this.event || !user || this.chatDisable()) return;
     if (user.userkey === this.settings.testAccountKey) {
-      await this.dialog.alert('This is test account.', "You can't use this functionality.");
+      await this.dialog.alert(...TEST_ACCOUNT_REFUSAL);
       return;
     }
     await this.nav.navigateForward(['/' + SCREENS.ChatPage, { eventId: this.event.event_key }]);
