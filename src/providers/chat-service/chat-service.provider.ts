@@ -10,8 +10,10 @@ import {
 } from '../../../backend/chat-message';
 import { NODES, type ChatMessage, type LikeRelation } from '../../../backend/records';
 import { AuthProvider } from '../auth/auth.provider';
+import { raidLikesQuery } from '../raids/raid-likes-query';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
+import { roomMessagesQuery } from './room-messages-query';
 
 /** The completion of a send comes after a random wait of up to this long, in ms. */
 export const SEND_COMPLETION_MAX_MS = 1_000;
@@ -47,10 +49,7 @@ export class ChatServiceProvider {
 
   /** The room's messages in key (sending) order. */
   roomMessages(eventId: string): Promise<Keyed<ChatMessage>[]> {
-    return this.tree.readChildren<ChatMessage>(NODES.chat, {
-      orderBy: { child: 'eventId' },
-      equalTo: eventId,
-    });
+    return this.tree.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId));
   }
 
   /** Removes every entry of the player's in the room's messages: the player has read them. */
@@ -82,7 +81,7 @@ export class ChatServiceProvider {
   ): Unwatch {
     return this.tree.watchChildren<LikeRelation>(
       NODES.likeRelate,
-      { orderBy: { child: 'event_key' }, equalTo: eventId },
+      raidLikesQuery(eventId),
       (likes) => onChange(otherJoiners(likes, eventId, userkey)),
     );
   }

@@ -16,8 +16,10 @@ import {
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import { unreadCounts, type UnreadScan } from '../../../backend/unread-count';
+import { roomMessagesQuery } from '../chat-service/room-messages-query';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
+import { raidLikesQuery } from './raid-likes-query';
 
 /** The `color_rate` child of a raid, the only field devices change relative to its value. */
 const COLOR_RATE = 'color_rate';
@@ -99,10 +101,7 @@ export class RaidsProvider {
     const raids = [...new Set(likedEvents)];
     const perRaid = await Promise.all(
       raids.map((eventId) =>
-        this.tree.readChildren<ChatMessage>(NODES.chat, {
-          orderBy: { child: 'eventId' },
-          equalTo: eventId,
-        }),
+        this.tree.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId)),
       ),
     );
     const messages = perRaid.flat();
@@ -123,12 +122,10 @@ export class RaidsProvider {
 
   /** Keys of the player's like records for this raid, in key order (usually none or one). */
   async findLikes(eventKey: string, userkey: string): Promise<string[]> {
-    // By the raid: a raid has a few dozen joiners, while a player's likes pile up for good
-    // (removing a raid leaves its likes).
-    const likes = await this.tree.readChildren<LikeRelation>(NODES.likeRelate, {
-      orderBy: { child: 'event_key' },
-      equalTo: eventKey,
-    });
+    const likes = await this.tree.readChildren<LikeRelation>(
+      NODES.likeRelate,
+      raidLikesQuery(eventKey),
+    );
     return likes.filter((l) => l.value.userkey === userkey).map((l) => l.key);
   }
 
