@@ -14,12 +14,14 @@ import {
   focusArrives,
   focusMovesInto,
   focusedName,
+  hasPushAddress,
   logIn,
   onRaidList,
   seeded,
   tabStops,
   uniqueEmail,
 } from './accounts-screens';
+import { waitForTree } from './raid-screens';
 
 describe('login', () => {
   let h: Harness;
@@ -179,9 +181,11 @@ describe('login', () => {
     await device.launch();
     await logIn(page, legacy, 'Oldpass1');
     await page.waitForURL(/\/events$/);
-    const stored = await waitFor(
-      () => h.tree.get<UserRecord>('users/-legacy'),
-      (r) => !!r?.passwordHash,
+    // The raid list registers the device's push address in the record, at a time of its own.
+    const stored = await waitForTree(
+      h,
+      'users/-legacy',
+      (r) => !!(r as UserRecord | null)?.passwordHash && hasPushAddress(r),
     );
     assert.deepEqual(Object.keys(stored ?? {}).sort(), [
       'email',
@@ -189,6 +193,7 @@ describe('login', () => {
       'lastname',
       'passwordHash',
       'passwordSalt',
+      'playerId',
     ]);
 
     const again = await h.newDevice();
@@ -197,12 +202,3 @@ describe('login', () => {
     await again.page.waitForURL(/\/events$/);
   });
 });
-
-async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return read();
-}

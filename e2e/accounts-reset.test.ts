@@ -10,6 +10,7 @@ import {
   answerAlert,
   button,
   field,
+  hasPushAddress,
   fill,
   fillAlert,
   latestCode,
@@ -20,6 +21,7 @@ import {
   uniqueEmail,
   waitForNoLoading,
 } from './accounts-screens';
+import { waitForTree } from './raid-screens';
 
 async function askForCode(page: Page, email: string): Promise<void> {
   await button(page, 'Forgot password?').click();
@@ -111,13 +113,15 @@ describe('password reset', () => {
     await answerAlert(page, 'Invalid Email or Password!', 'OK');
     await logIn(page, email, 'Newpass12');
     await page.waitForURL(/\/events$/);
-    const stored = await h.tree.get<UserRecord>('users/-reset');
+    // The raid list registers the device's push address in the record, at a time of its own.
+    const stored = await waitForTree(h, 'users/-reset', hasPushAddress);
     assert.deepEqual(Object.keys(stored ?? {}).sort(), [
       'email',
       'firstname',
       'lastname',
       'passwordHash',
       'passwordSalt',
+      'playerId',
     ]);
   });
 

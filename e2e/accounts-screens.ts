@@ -4,6 +4,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+import type { UserRecord } from '../backend/records';
 import type { SeededAccount } from '../server/seed/town-plan';
 import { pressClosingPopup, type Device, type Harness } from './harness';
 
@@ -12,6 +13,11 @@ import { pressClosingPopup, type Device, type Harness } from './harness';
  * so that every look-up by address is the indexed read among many, as in a city.
  */
 export const CITY_OF_ACCOUNTS = { players: 4_000, raids: 0, messages: 0 } as const;
+
+/** True once a user record (as read over REST) holds the push address the raid list registers. */
+export function hasPushAddress(record: unknown): boolean {
+  return typeof (record as UserRecord | null)?.playerId === 'string';
+}
 
 /** A seeded player of the harness's town (the guide is 0, then its named players). */
 export function seeded(h: Harness, n: number): SeededAccount {
