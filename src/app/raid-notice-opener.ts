@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { filter, firstValueFrom } from 'rxjs';
 import { withoutSecrets } from '../../backend/device-store-keys';
 import { raidKeyOfNotice } from '../../backend/new-raid-notice';
 import type { EventDetailParams } from '../../backend/screen-params';
@@ -11,6 +10,7 @@ import { DialogProvider } from '../providers/dialog/dialog.provider';
 import { NotConnectedError } from '../providers/dialog/bounded-wait';
 import { PushProvider } from '../providers/push/push.provider';
 import { RaidsProvider } from '../providers/raids/raids.provider';
+import { navigationSettled } from './navigation-settled';
 import { SCREENS } from './screens';
 
 /** Shown when an opened notice's raid is no longer in the tree. */
@@ -57,26 +57,11 @@ export class RaidNoticeOpener {
         await this.dialog.alert(...RAID_GONE);
         return;
       }
-      await this.settled();
+      await navigationSettled(this.router);
       await this.nav.navigateForward('/' + SCREENS.EventDetailPage, { state });
     } catch (error) {
       if (!(error instanceof NotConnectedError)) throw error;
     }
-  }
-
-  /** Resolves once no navigation is under way, so the detail goes over the screen it leads to. */
-  private async settled(): Promise<void> {
-    if (!this.router.currentNavigation()) return;
-    await firstValueFrom(
-      this.router.events.pipe(
-        filter(
-          (e) =>
-            e instanceof NavigationEnd ||
-            e instanceof NavigationCancel ||
-            e instanceof NavigationError,
-        ),
-      ),
-    );
   }
 }
 
