@@ -231,19 +231,36 @@ export async function chooseTime(page: Page, hh: string, mm: string): Promise<vo
   await creationScreen(page).locator('#raid-time-button').click();
   const picker = page.locator('ion-popover ion-datetime');
   await picker.waitFor();
-  await picker
-    .locator('ion-picker-column[aria-label="Select an hour"] ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${hh}$`) })
-    .click();
-  await picker
-    .locator('ion-picker-column[aria-label="Select a minute"] ion-picker-column-option')
-    .filter({ hasText: new RegExp(`^${mm}$`) })
-    .click();
+  await pickInColumn(picker.locator('ion-picker-column[aria-label="Select an hour"]'), hh);
+  await pickInColumn(picker.locator('ion-picker-column[aria-label="Select a minute"]'), mm);
   await picker.getByRole('button', { name: 'Done' }).click();
   await creationScreen(page)
     .locator('#raid-time-value')
     .filter({ hasText: `${hh}:${mm}` })
     .waitFor();
+}
+
+/**
+ * Taps an option of a picker column and waits until the column holds it: a tapped option scrolls
+ * to the middle, and the column takes its value only once the scroll has come to rest, so "Done"
+ * pressed before then keeps the earlier value.
+ */
+async function pickInColumn(column: Locator, label: string): Promise<void> {
+  await column
+    .locator('ion-picker-column-option')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .click();
+  // No named functions inside: the page runs this source as it is, without tsx's helpers.
+  await column.evaluate(
+    (el: HTMLElement & { value?: unknown }, wanted) =>
+      new Promise<void>((resolve) => {
+        if (String(el.value) === wanted) resolve();
+        el.addEventListener('ionChange', () => {
+          if (String(el.value) === wanted) resolve();
+        });
+      }),
+    String(Number(label)),
+  );
 }
 
 /** Chooses the gym colour in its pop-over ("YELLOW", "BLUE" or "RED"). */
