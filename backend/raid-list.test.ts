@@ -1,9 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { greatCircleDistance } from './is-in-area';
-import type { RaidEvent } from './records';
+import type { ChatMessage, RaidEvent } from './records';
+import { unreadCounts } from './unread-count';
 import {
   RAID_LIFETIME_MS,
+  likedAmong,
   listRows,
   raidsInArea,
   raidsToSweep,
@@ -87,6 +89,56 @@ describe('listRows', () => {
       ],
     );
     assert.equal('unread' in rows[1], false);
+  });
+});
+
+describe('likedAmong', () => {
+  it('keeps the liked rows in like order, twice when liked twice, and drops likes of raids without a row', () => {
+    const rows = [raid('-a', {}), raid('-b', {}), raid('-c', {})];
+    assert.deepEqual(likedAmong(rows, ['-c', '-gone', '-a', '-c']), ['-c', '-a', '-c']);
+    assert.deepEqual(likedAmong([], ['-a']), []);
+  });
+
+  it('gives every row the badge that counting every like gives', () => {
+    const rows = [raid('-a', {}), raid('-b', {}), raid('-c', {})];
+    const likes = ['-gone', '-a', '-far', '-a', '-c'];
+    const messages: Pick<ChatMessage, 'eventId' | 'unreadUser'>[] = [
+      { eventId: '-a', unreadUser: { '-l1': 'me', '-l0': 'me' } },
+      { eventId: '-gone', unreadUser: { '-l2': 'me' } },
+      { eventId: '-far', unreadUser: { '-l3': 'me' } },
+      { eventId: '-b', unreadUser: { '-l4': 'me' } },
+      { eventId: '-c', unreadUser: { '-l5': 'you' } },
+    ];
+    const badges = (liked: string[]) =>
+      listRows(rows, unreadCounts(liked, messages, 'me')).map((r) => r.unread);
+    assert.deepEqual(badges(likedAmong(rows, likes)), badges(likes));
+    assert.deepEqual(badges(likes), [2, undefined, 0]);
+  });
+
+  it('gives the same badges as counting every like, over random rows, likes and rooms (seeded)', () => {
+    let state = 0x5eed;
+    // mulberry32: the same seed, the same sets.
+    const next = () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(state ^ (state >>> 15), state | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const raids = Array.from({ length: 12 }, (_, i) => `-r${i}`);
+    for (let set = 0; set < 200; set++) {
+      const rows = raids.filter(() => next() < 0.5).map((key) => raid(key, {}));
+      const likes = Array.from({ length: Math.floor(next() * 10) }, () => pick(raids));
+      const messages = Array.from({ length: 40 }, (_, m) => {
+        const unreadUser: Record<string, string> = {};
+        for (let e = Math.floor(next() * 4); e > 0; e--)
+          unreadUser[`-l${m}-${e}`] = pick(['me', 'you']);
+        return { eventId: pick(raids), unreadUser };
+      });
+      const badges = (liked: string[]) =>
+        listRows(rows, unreadCounts(liked, messages, 'me')).map((r) => r.unread);
+      assert.deepEqual(badges(likedAmong(rows, likes)), badges(likes), `set ${set}`);
+    }
   });
 });
 

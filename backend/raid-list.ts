@@ -63,6 +63,16 @@ export function listRows(raids: readonly RaidEntry[], unread: UnreadCounts): Rai
 }
 
 /**
+ * The liked raids among these rows, in the order of the likes (a raid liked twice is there
+ * twice): the only raids whose counts the list shows, since a like of a raid removed or outside
+ * the circle gives no row.
+ */
+export function likedAmong(raids: readonly RaidEntry[], likedEvents: readonly string[]): string[] {
+  const shown = new Set(raids.map((r) => r.event_key));
+  return likedEvents.filter((key) => shown.has(key));
+}
+
+/**
  * Keys of the player's raids that are `RAID_LIFETIME_MS` old or older at `now` (ms since the
  * epoch), counted from `setTime`. Other players' raids and records without a numeric `setTime`
  * are never picked.

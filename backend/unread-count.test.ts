@@ -76,6 +76,12 @@ describe('countsWithLive', () => {
       'the scan is left as read',
     );
   });
+  it('drops the raises of raids the reload shows no row for', () => {
+    const scan = { counts: new Map([['-r1', 2]]), scanned: new Set(['-m1']) };
+    const result = countsWithLive(scan, live, new Set(['-r1']));
+    assert.deepEqual([...result.counts], [['-r1', 3]]);
+    assert.deepEqual([...result.live.keys()], ['-m2']);
+  });
   it('a read that saw them all takes its own counts', () => {
     const scan = { counts: new Map([['-r1', 3]]), scanned: new Set(['-m1', '-m2', '-m3']) };
     const result = countsWithLive(scan, live);

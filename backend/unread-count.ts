@@ -50,16 +50,20 @@ export interface UnreadScan {
  * A reload's counts beside the badges raised live: a message counted as it came that the
  * reload's read did not see yet still counts, once; one the read saw is not counted again, and
  * is no longer kept. Without this a reload within the 500 ms wait would count a message twice
- * (once read, once raised) or drop it (raised on the rows the reload replaced).
+ * (once read, once raised) or drop it (raised on the rows the reload replaced). Raises for
+ * raids outside `shown` (the reload's rows) are dropped as well: no row shows them, and a later
+ * load that shows such a raid reads its messages afresh.
  */
 export function countsWithLive(
   scan: UnreadScan,
   live: ReadonlyMap<string, LiveIncrement>,
+  shown?: ReadonlySet<string>,
 ): { counts: Map<string, number>; live: Map<string, LiveIncrement> } {
   const counts = new Map(scan.counts);
   const still = new Map<string, LiveIncrement>();
   for (const [key, increment] of live) {
     if (scan.scanned.has(key)) continue;
+    if (shown !== undefined && !shown.has(increment.eventId)) continue;
     still.set(key, increment);
     counts.set(increment.eventId, (counts.get(increment.eventId) ?? 0) + increment.added);
   }

@@ -44,7 +44,10 @@ class FakeRaids {
     this.newMessage = (m, key = `-m${Math.random()}`) => onMessage(m, key);
     return () => void this.stopped.messages++;
   }
+  /** The liked raids each count read was asked for. */
+  countCalls: string[][] = [];
   async getUnreadCounts(_userkey: string, liked: string[]) {
+    this.countCalls.push(liked);
     return {
       counts: new Map(liked.map((k) => [k, this.counted[k] ?? 0])),
       scanned: new Set(this.stored),
@@ -55,8 +58,11 @@ class FakeRaids {
   }
 }
 
+const circle = { center_lat: 0, center_lng: 0, radius: 1000, userkey: 'me' };
+
 function makePage(style: string | null = 'own') {
   const raids = new FakeRaids();
+  const areaReads: Array<(areas: (typeof circle)[]) => void> = [];
   const pushed: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -74,7 +80,10 @@ function makePage(style: string | null = 'own') {
         provide: AuthProvider,
         useValue: { getUserInfo: () => ({ userkey: 'me', userdata: { email: 'me@x.co' } }) },
       },
-      { provide: AreasProvider, useValue: { getAreas: async () => [] } },
+      {
+        provide: AreasProvider,
+        useValue: { getAreas: () => new Promise((resolve) => areaReads.push(resolve)) },
+      },
       { provide: AccountsProvider, useValue: { read: async () => null } },
       { provide: PushProvider, useValue: { getIds: async () => ({ userId: null }) } },
       {
@@ -87,30 +96,67 @@ function makePage(style: string | null = 'own') {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new EventsPage());
-  return { page, raids, pushed };
+  return { page, raids, pushed, areaReads };
 }
 
 /** Lets every settled promise run its continuations. */
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('EventsPage', () => {
-  it('waits for the likes before counting, and a newer load supersedes an older one', async () => {
+  it('reads the raids at once, counts only once the likes have come, and a newer load supersedes an older one', async () => {
     const { page, raids } = makePage();
     page.ngOnInit();
     await settle();
-    expect(raids.pending.length).toBe(0);
-    raids.deliverLikes(['-b']);
-    await settle();
     expect(raids.pending.length).toBe(1);
+    raids.pending[0]([entry('-a'), entry('-b')]);
+    await settle();
+    expect(raids.countCalls).toEqual([]);
+    expect(page.rows()).toEqual([]);
+    raids.counted = { '-b': 4 };
+    raids.deliverLikes(['-b', '-gone']);
+    await settle();
+    // A like of a raid that gives no row is not counted.
+    expect(raids.countCalls).toEqual([['-b']]);
+    expect(page.rows().map((r) => [r.event_key, r.unread])).toEqual([
+      ['-a', undefined],
+      ['-b', 4],
+    ]);
 
     void page.refresh();
     await settle();
-    expect(raids.pending.length).toBe(2);
-    raids.pending[1]([entry('-new')]);
+    void page.refresh();
     await settle();
-    raids.pending[0]([entry('-old'), entry('-older')]);
+    expect(raids.pending.length).toBe(3);
+    raids.pending[2]([entry('-new')]);
+    await settle();
+    raids.pending[1]([entry('-old'), entry('-older')]);
     await settle();
     expect(page.rows().map((r) => r.event_key)).toEqual(['-new']);
+    expect(raids.countCalls.slice(1)).toEqual([[]]);
+  });
+
+  it('all raids: reads the raids and the areas together and counts the liked raids inside the circle', async () => {
+    const { page, raids, areaReads } = makePage(null);
+    raids.deliverLikes(['-far', '-near']);
+    page.ngOnInit();
+    await settle();
+    expect([raids.pending.length, areaReads.length]).toEqual([1, 1]);
+    const far = entry('-far');
+    far.event_value = { ...far.event_value, location: { name: 'far', lat: 1, lng: 1 } };
+    areaReads[0]([circle]);
+    raids.pending[0]([far, entry('-near')]);
+    await settle();
+    expect(raids.countCalls).toEqual([['-near']]);
+    expect(page.rows().map((r) => [r.event_key, r.unread])).toEqual([['-near', 0]]);
+
+    // Without an area nothing is counted and the list stays empty.
+    void page.refresh();
+    await settle();
+    areaReads[1]([]);
+    raids.pending[1]([entry('-near')]);
+    await settle();
+    expect(raids.countCalls.length).toBe(1);
+    expect(page.rows()).toEqual([]);
   });
 
   it('reloads on entering only after a detail has been opened from it', async () => {

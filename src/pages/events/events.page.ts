@@ -26,7 +26,9 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
+import type { CircleArea } from '../../../backend/is-in-area';
 import {
+  likedAmong,
   listRows,
   raidsInArea,
   type RaidEntry,
@@ -226,57 +228,63 @@ export class EventsPage implements OnInit, OnDestroy {
     await this.load();
   }
 
-  /** Counts, then raids, then (all style) the area filter. */
+  /**
+   * One load: the raids and (all style) the player's areas are read at once, beside the like
+   * listener's first delivery; then the counts of the liked raids among the rows, so a like of
+   * a raid removed or outside the circle costs no read. The rows go up when all have answered.
+   */
   private async load(): Promise<void> {
     const serial = ++this.loadSerial;
+    const style = this.style();
+    this.rows.set([]);
+    const user = this.auth.getUserInfo();
+    if (!user) return;
     try {
-      const scan = await this.getUnReadMsgNumber();
-      if (serial === this.loadSerial) await this.getEvents(this.style(), scan, serial);
+      const shown = await this.getEvents(style, user.userkey);
+      if (serial !== this.loadSerial) return;
+      // No area: nothing is counted.
+      if (shown === null) return this.noEvents();
+      const scan = await this.getUnReadMsgNumber(user.userkey, shown);
+      if (serial !== this.loadSerial) return;
+      const rows = listRows(shown, this.shownCounts(scan, shown));
+      this.rows.set(rows);
+      if (style !== OWN_RAIDS_STYLE && rows.length === 0) this.noEvents();
     } catch {
       // Failed reads are not reported; the list shows what was loaded.
     }
   }
 
-  private async getEvents(style: string | null, scan: UnreadScan, serial: number) {
-    this.rows.set([]);
-    const user = this.auth.getUserInfo();
-    if (!user) return;
-    const raids = await this.raids.getData(style, user.userkey);
-    if (serial !== this.loadSerial) return;
-    if (style === OWN_RAIDS_STYLE) this.rows.set(listRows(raids, this.shownCounts(scan)));
-    else await this.filterEvents(raids, scan, serial);
+  /** The raids the rows will show: the own ones, or those inside the area; null without an area. */
+  private async getEvents(style: string | null, userkey: string): Promise<RaidEntry[] | null> {
+    if (style === OWN_RAIDS_STYLE) return this.raids.getData(style, userkey);
+    const [raids, areas] = await Promise.all([
+      this.raids.getData(style, userkey),
+      this.areas.getAreas(userkey),
+    ]);
+    return this.filterEvents(raids, areas);
   }
 
-  private async filterEvents(raids: RaidEntry[], scan: UnreadScan, serial: number) {
-    const user = this.auth.getUserInfo();
-    if (!user) return;
-    const areas = await this.areas.getAreas(user.userkey);
-    if (serial !== this.loadSerial) return;
-    if (areas.length === 0) {
-      this.noEvents();
-      return;
-    }
-    const rows = listRows(raidsInArea(raids, areas), this.shownCounts(scan));
-    this.rows.set(rows);
-    if (rows.length === 0) this.noEvents();
+  private filterEvents(raids: RaidEntry[], areas: readonly CircleArea[]): RaidEntry[] | null {
+    return areas.length === 0 ? null : raidsInArea(raids, areas);
   }
 
   private noEvents(): void {
     if (!this.covered) void this.dialog.alert(...NO_EVENTS);
   }
 
-  /** Waits for the like listener's first delivery, so the counts never start from no likes. */
-  private async getUnReadMsgNumber(): Promise<UnreadScan> {
+  /**
+   * The counts of the liked raids among these rows. Waits for the like listener's first
+   * delivery, so the counts never start from no likes.
+   */
+  private async getUnReadMsgNumber(userkey: string, shown: RaidEntry[]): Promise<UnreadScan> {
     await this.likesArrived;
-    const user = this.auth.getUserInfo();
-    return user
-      ? this.raids.getUnreadCounts(user.userkey, this.likeEvents)
-      : { counts: new Map(), scanned: new Set() };
+    return this.raids.getUnreadCounts(userkey, likedAmong(shown, this.likeEvents));
   }
 
   /** The counts for rows about to be shown: the scan's, and what it has not seen of the live ones. */
-  private shownCounts(scan: UnreadScan): UnreadCounts {
-    const { counts, live } = countsWithLive(scan, this.live);
+  private shownCounts(scan: UnreadScan, shown: readonly RaidEntry[]): UnreadCounts {
+    const rows = new Set(shown.map((r) => r.event_key));
+    const { counts, live } = countsWithLive(scan, this.live, rows);
     this.live = live;
     this.scanned = scan.scanned;
     return counts;
