@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
 import { hashPassword } from '../backend/password-hash';
 import type { UserRecord } from '../backend/records';
 import { SEED_PASSWORD } from '../server/seed/seed-town';
@@ -22,6 +23,62 @@ import {
   uniqueEmail,
 } from './accounts-screens';
 import { waitForTree } from './raid-screens';
+
+/**
+ * The least contrast of a button's text over what lies behind it (backing and picture), from the
+ * screen itself: the button is shot with its text and text shadow made transparent, and each pixel
+ * under the text's box is compared with the text's colour (WCAG's relative luminance). Page
+ * source, as the test compiler adds helper calls to functions it compiles.
+ */
+async function worstContrast(page: Page, target: Locator): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  const { box, color } = await target.evaluate((host) => {
+    const range = document.createRange();
+    range.selectNodeContents(host);
+    const r = range.getBoundingClientRect();
+    const native = host.shadowRoot?.querySelector('.button-native') ?? host;
+    const textColor = getComputedStyle(native).color;
+    // A button draws its text in --color, or in --ion-color-base (set !important) when coloured.
+    for (const property of ['--color', '--ion-color-base']) {
+      (host as HTMLElement).style.setProperty(property, 'transparent', 'important');
+    }
+    // Its shadow goes too: the backing alone must carry the contrast, wherever the text lies.
+    (host as HTMLElement).style.setProperty('text-shadow', 'none');
+    return { box: { x: r.x, y: r.y, width: r.width, height: r.height }, color: textColor };
+  });
+  const shot = await page.screenshot({ clip: box });
+  await target.evaluate((host) => {
+    for (const property of ['--color', '--ion-color-base', 'text-shadow']) {
+      (host as HTMLElement).style.removeProperty(property);
+    }
+  });
+  return page.evaluate(`(async () => {
+    const lum = (rgb) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const img = new Image();
+    img.src = 'data:image/png;base64,${shot.toString('base64')}';
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext('2d');
+    ctx.drawImage(img, 0, 0);
+    const data = ctx.getImageData(0, 0, img.width, img.height).data;
+    const text = lum(${JSON.stringify(color)}.match(/\\d+/g).slice(0, 3).map(Number));
+    let worst = Infinity;
+    for (let i = 0; i < data.length; i += 4) {
+      const back = lum([data[i], data[i + 1], data[i + 2]]);
+      const ratio = (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+      worst = Math.min(worst, ratio);
+    }
+    return worst;
+  })()`);
+}
 
 describe('login', () => {
   let h: Harness;
@@ -58,6 +115,24 @@ describe('login', () => {
     }
     assert.match(page.url(), /\/login$/);
     assert.equal(await device.readStore('userdata'), null);
+  });
+
+  it('on a 320 px phone the texts straight over the picture keep 4.5:1 at their worst pixel', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.launch();
+    // The picture covers the screen, so each height puts other parts of it behind the texts.
+    for (const height of [480, 568, 640, 720]) {
+      await page.setViewportSize({ width: 320, height });
+      for (const name of ['Forgot password?', 'Create Account']) {
+        const ratio = await worstContrast(page, button(page, name));
+        assert.ok(
+          ratio >= 4.5,
+          `320x${height}: "${name}" is ${ratio.toFixed(2)}:1 at its worst pixel`,
+        );
+      }
+    }
+    await audit(page, 'login on a small phone', 'Create Account');
   });
 
   it('a good login opens the raid list and is kept; after logout a relaunch shows the login in the chosen language', async () => {
