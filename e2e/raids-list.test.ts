@@ -74,6 +74,51 @@ describe('raid list', () => {
     assert.equal(await listScreen(page).locator('ion-badge').count(), 0);
   });
 
+  it('on a 320 px phone in German a long place and two-digit counts stay whole inside the row', async () => {
+    const me = 'narrow-player';
+    const at = newSpot();
+    const place = "Pigeon Loft, Clockmakers' Guild Sign";
+    await putArea(h, me, at);
+    await putRaid(h, {
+      name: place,
+      at,
+      color_rate: { red_rate: 17, blue_rate: 12, yellow_rate: 11 },
+    });
+    const device = await h.newDevice();
+    await device.seedStore({ [DEVICE_KEYS.lang]: 'de' });
+    await device.page.setViewportSize({ width: 320, height: 568 });
+    const { page } = await signIn(h, me, { firstname: 'Uli' }, device);
+    const r = row(page, place);
+    await r.getByRole('button', { name: 'Details' }).waitFor();
+    const layout = await r.evaluate((article) => {
+      const panel = article.querySelector('.panel')?.getBoundingClientRect() ?? new DOMRect();
+      const button = article.querySelector('.detail')?.getBoundingClientRect() ?? new DOMRect();
+      const counts = [...article.querySelectorAll('.count')].map((c) => c.getBoundingClientRect());
+      const heading = article.querySelector('h2')?.firstChild as Node;
+      // A word split over two lines has two boxes.
+      const splitWords: string[] = [];
+      for (const match of (heading.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(heading, match.index);
+        range.setEnd(heading, match.index + match[0].length);
+        if (range.getClientRects().length > 1) splitWords.push(match[0]);
+      }
+      return {
+        countsInPanel: counts.every((c) => c.left >= panel.left && c.right <= panel.right),
+        panelBeforeButton: panel.right <= button.left,
+        rowOnScreen: article.getBoundingClientRect().right <= window.innerWidth,
+        splitWords,
+      };
+    });
+    assert.deepEqual(layout, {
+      countsInPanel: true,
+      panelBeforeButton: true,
+      rowOnScreen: true,
+      splitWords: [],
+    });
+    await audit(page, 'raid list on a small phone in German', r);
+  });
+
   it('without an area, or with none inside, says "No any events" once per load', async () => {
     const { page } = await signIn(h, 'no-area', { firstname: 'Nia' });
     await audit(page, 'no raids alert', 'No any events');
