@@ -97,6 +97,40 @@ describe('user management', () => {
     await row(page, 'Gus').waitFor();
   });
 
+  it('on a 320 px phone each row keeps its four buttons on the screen, a long name cut short', async () => {
+    await h.tree.put('users/-longname', {
+      firstname: 'Maximiliana-Aurelia',
+      lastname: 'Vandenberghe-Oosterhuis',
+      email: 'maxi@example.com',
+    });
+    const key = h.cloud.settings.adminUserKey;
+    const { page } = await signedInAs(h, key, (await recordOf(h, key)) ?? {});
+    await page.setViewportSize({ width: 320, height: 568 });
+    await openManagement(page);
+    for (const name of ['Maximiliana', 'Pat']) {
+      const buttons = row(page, name).getByRole('button');
+      await buttons.first().waitFor();
+      const boxes = await buttons.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return { label: el.getAttribute('aria-label'), left: box.left, right: box.right };
+        }),
+      );
+      assert.equal(boxes.length, 4);
+      for (const box of boxes) {
+        assert.ok(
+          box.left >= 0 && box.right <= 320,
+          `${name}: ${JSON.stringify(box)} is off the screen`,
+        );
+      }
+    }
+    const cut = await row(page, 'Maximiliana')
+      .locator('.name')
+      .evaluate((el) => el.scrollWidth > el.clientWidth && el.getBoundingClientRect().right <= 320);
+    assert.ok(cut, 'the long name ends in an ellipsis inside the row');
+    await audit(page, 'user management on a small phone', row(page, 'Maximiliana'));
+  });
+
   it('suspend refuses the next menu press and tells the device; release removes the field', async () => {
     const player = await signedInAs(h, '-plain', (await recordOf(h, '-plain')) ?? {});
     await h.tree.patch('users/-plain', { playerId: await pushIdOf(player) });
