@@ -41,6 +41,19 @@ async function postFrom(h: Harness, device: Device, playerIds: string[], text: s
   );
 }
 
+/** WCAG's contrast ratio of two computed colours ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (color: string): number => {
+    const [r, g, bl] = (color.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const c = Number(v) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('push notices between two devices', () => {
   let h: Harness;
   before(async () => {
@@ -63,6 +76,39 @@ describe('push notices between two devices', () => {
     await receiver.page.getByText('A raid at Old Mill Gym at 18:30').waitFor();
     assert.equal(await sender.page.getByText('A raid at Old Mill Gym at 18:30').count(), 0);
     await audit(receiver.page, 'push banner', 'Show on this device');
+  });
+
+  it('on a 320 px phone the banner keeps its text wide, its buttons under it at 4.5:1', async () => {
+    const sender = await h.newDevice();
+    const receiver = await h.newDevice();
+    await receiver.page.setViewportSize({ width: 320, height: 568 });
+    await registeredDevice(h, sender);
+    const receiverId = await registeredDevice(h, receiver);
+    const text = 'Raid Boss: Sproutling Colossus, Place: Lantern Park Playground, Time: 16:45';
+    await postFrom(h, sender, [receiverId], text);
+    await receiver.page.getByText(text).waitFor();
+    const banner = await receiver.page.locator('ion-toast').evaluate((toast) => {
+      const root = toast.shadowRoot as ShadowRoot;
+      const wrapper = root.querySelector('.toast-wrapper') as Element;
+      return {
+        wrapperWidth: wrapper.getBoundingClientRect().width,
+        messageWidth: (root.querySelector('.toast-message') as Element).getBoundingClientRect()
+          .width,
+        background: getComputedStyle(wrapper).backgroundColor,
+        buttons: [...root.querySelectorAll('button')].map((b) => getComputedStyle(b).color),
+      };
+    });
+    assert.ok(
+      banner.messageWidth >= 0.8 * banner.wrapperWidth,
+      `the text is ${banner.messageWidth} px wide in a ${banner.wrapperWidth} px banner`,
+    );
+    for (const color of banner.buttons) {
+      const ratio = contrast(color, banner.background);
+      assert.ok(
+        ratio >= 4.5,
+        `a button's ${color} on ${banner.background} is ${ratio.toFixed(2)}:1`,
+      );
+    }
   });
 
   it('the player id is kept on the device across a relaunch', async () => {
