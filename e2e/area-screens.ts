@@ -4,6 +4,7 @@
  */
 import type { Locator, Page, Request } from 'playwright-core';
 import { answerAlert } from './accounts-screens';
+import { settled } from './audit';
 import type { Device, Harness } from './harness';
 import { menuTo } from './menu-screens';
 import { listScreen } from './raid-screens';
@@ -129,8 +130,13 @@ export async function searchAndPick(screen: Locator, text: string, name: string)
   await pickPrediction(screen, name);
 }
 
-/** Taps a named place of the map (its tap carries the place's own point). */
+/**
+ * Taps a named place of the map (its tap carries the place's own point), once the screen's
+ * transitions have ended: a label still sliding in with its modal can leave the tap on the map
+ * beside it, which chooses a point a few hundred metres off.
+ */
 export async function tapPlace(screen: Locator, name: string): Promise<void> {
+  await settled(screen.page());
   await screen.locator('.gm-standin-place-label').getByText(name, { exact: true }).click();
 }
 

@@ -132,6 +132,6 @@ const SETTLE_SCRIPT = `(async (quietFrames) => {
   }
 })(${QUIET_FRAMES})`;
 
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.evaluate(SETTLE_SCRIPT);
 }
