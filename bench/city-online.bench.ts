@@ -20,6 +20,12 @@ const IDLE = 10_000;
 const IDLE_PROCESSES = 8;
 const WRITERS = 100;
 const RUN_MS = 5_000;
+/**
+ * The paced figure beside the closed loop: each writer likes once every this many ms (100
+ * writers: 5,000 likes/s, far more than a city's players like), so its p99 is the server's
+ * own stalls, not the queue a closed loop at full speed builds behind a saturated server.
+ */
+const PACED_INTERVAL_MS = 20;
 /** 1,000,000 messages a day, as the city's chat. */
 const CHAT_PER_SECOND = 1_000_000 / 86_400;
 /** Longest wait for the chat's acknowledgements after the posting stops, in ms. */
@@ -135,10 +141,17 @@ function wsUrl(url: string): string {
   return `${url.replace('http', 'ws')}/.ws?v=5&ns=${NAMESPACE}`;
 }
 
-/** 100 writers in a closed loop, each putting a like for one of the idle players in turn. */
-async function writeLikes(url: string, players: string[]): Promise<LoadResult> {
+/**
+ * 100 writers, each putting a like for one of the idle players in turn: in a closed loop,
+ * or paced (one like every `intervalMs`, open loop).
+ */
+async function writeLikes(
+  url: string,
+  players: string[],
+  intervalMs?: number,
+): Promise<LoadResult> {
   const plan = { role: 'like', url: wsUrl(url), path: '/like-relate', fixedPath: false } as const;
-  const group = await startLoad({ ...plan, durationMs: RUN_MS, players }, WRITERS);
+  const group = await startLoad({ ...plan, durationMs: RUN_MS, players, intervalMs }, WRITERS);
   group.go();
   return summarise(await group.reports());
 }
@@ -171,12 +184,17 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
     );
     const among = await writeLikes(db.url, keys);
     const pushed = await idle.report();
+    const pacedAmong = await writeLikes(db.url, keys, PACED_INTERVAL_MS);
     await idle.close();
     idle = null;
     const alone = await writeLikes(db.url, keys);
+    const pacedAlone = await writeLikes(db.url, keys, PACED_INTERVAL_MS);
     console.log(`  ${WRITERS} writers, no idle players: ${acks(alone)}`);
     console.log(
       `  ${WRITERS} writers among the idle players: ${acks(among)} (target p99 < ${TARGET_P99_MS} ms; ${fmt(among.p99Ms / alone.p99Ms, 1)} × the p99 without them); ${fmt(pushed.likePushes)} of ${fmt(among.count)} likes pushed to their player`,
+    );
+    console.log(
+      `  paced, each writer one like every ${PACED_INTERVAL_MS} ms (open loop, timed from when each was due): no idle players ${acks(pacedAlone)}; among the idle players ${acks(pacedAmong)}`,
     );
 
     // Last, as it can leave the server behind: every message goes to every idle player.

@@ -89,6 +89,75 @@ async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadRep
   };
 }
 
+/** The request number an answer is for. */
+function answered(text: string): number | undefined {
+  const r = (JSON.parse(text) as { d?: { r?: unknown } }).d?.r;
+  return typeof r === 'number' ? r : undefined;
+}
+
+/**
+ * Open loop: each socket sends a request every `intervalMs`, its start staggered over one
+ * interval so the sockets do not send together. An answer is timed from when its request
+ * was due, so a late send (this process behind) counts against the server, not for it.
+ */
+async function openLoop(
+  plan: LoadPlan,
+  sockets: WebSocket[],
+  intervalMs: number,
+): Promise<LoadReport> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  const end = started + plan.durationMs;
+  await Promise.all(
+    sockets.map(
+      (ws, i) =>
+        new Promise<void>((resolve) => {
+          const client = plan.firstClient + i;
+          const due = new Map<number, number>();
+          let seq = 0;
+          let next = started + (intervalMs * i) / sockets.length;
+          let sending = true;
+          const finish = () => {
+            if (sending || due.size > 0) return;
+            ws.off('message', onMessage);
+            resolve();
+          };
+          const tick = () => {
+            const now = performance.now();
+            while (next <= now && next < end) {
+              seq++;
+              due.set(seq, next);
+              ws.send(likeMessage(plan, client, seq));
+              next += intervalMs;
+            }
+            if (next >= end) {
+              sending = false;
+              return finish();
+            }
+            setTimeout(tick, next - now);
+          };
+          const onMessage = (data: WebSocket.RawData) => {
+            const text = data.toString();
+            if (!isOk(text)) return;
+            const r = answered(text);
+            const at = r === undefined ? undefined : due.get(r);
+            if (r === undefined || at === undefined) return;
+            due.delete(r);
+            latencies.push(performance.now() - at);
+            finish();
+          };
+          ws.on('message', onMessage);
+          tick();
+        }),
+    ),
+  );
+  return {
+    count: latencies.length,
+    elapsedMs: performance.now() - started,
+    latencies: Float64Array.from(latencies),
+  };
+}
+
 /** Listeners: listen, wait for the first answer, then count pushes between go and stop. */
 async function listen(plan: LoadPlan, sockets: WebSocket[]): Promise<void> {
   let counting = false;
@@ -124,7 +193,11 @@ if (plan.role === 'listen') await listen(plan, sockets);
 else {
   await send({ ready: true });
   await nextCommand();
-  await send({ report: await closedLoop(plan, sockets) });
+  const { intervalMs } = plan;
+  const open = intervalMs !== undefined && plan.role === 'like';
+  await send({
+    report: open ? await openLoop(plan, sockets, intervalMs) : await closedLoop(plan, sockets),
+  });
 }
 for (const ws of sockets) ws.close();
 process.disconnect();

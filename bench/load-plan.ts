@@ -26,6 +26,12 @@ export interface LoadPlan {
   durationMs: number;
   /** Player keys the likes are written for (like). */
   players?: string[];
+  /**
+   * Open loop (like): each socket sends one request every this many ms whether or not
+   * the last was answered, and each answer is timed from when its request was due. Without
+   * it the loop is closed: the next request leaves when the last is answered.
+   */
+  intervalMs?: number;
 }
 
 /** Sent by the parent once every process reported ready, and again to stop listeners. */
