@@ -66,7 +66,8 @@ export class EqualityListeners {
 
   /** The listens a write to the child `key` can change; `child` is the child after the write. */
   candidates(key: string, child: TreeNode | undefined, out: Set<Listener>): void {
-    for (const l of this.holders.get(key) ?? []) out.add(l);
+    const held = this.holders.get(key);
+    if (held !== undefined) for (const l of held) out.add(l);
     for (const { index, values } of this.byValue.values()) {
       const same = values.get(valueKey(sortValueOf(index, child)));
       if (same !== undefined) for (const l of same) out.add(l);

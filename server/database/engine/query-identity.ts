@@ -3,7 +3,8 @@ import { pathKey } from './path';
 import type { Bound, QueryParams } from './query-params';
 import { indexName } from './sort-value';
 
-const identities = new WeakMap<QueryParams, string>();
+/** Each listen's identity: its path and query never change, and a write asks for it per listen. */
+const identities = new WeakMap<Listener, string>();
 
 function bound(b: Bound | undefined): string {
   return b === undefined ? '' : `${b.value.rank}:${String(b.value.value)}:${b.key}:${b.inclusive}`;
@@ -15,13 +16,12 @@ function bound(b: Bound | undefined): string {
  * worked out once.
  */
 export function queryIdentity(listener: Listener): string {
-  const q = listener.queryParams;
-  let text = identities.get(q);
-  if (text === undefined) {
-    text = [indexName(q.index), bound(q.start), bound(q.end), q.limit ?? '', q.fromRight].join(
-      '\u0000',
-    );
-    identities.set(q, text);
+  let identity = identities.get(listener);
+  if (identity === undefined) {
+    const q: QueryParams = listener.queryParams;
+    const query = [indexName(q.index), bound(q.start), bound(q.end), q.limit ?? '', q.fromRight];
+    identity = pathKey(listener.path) + '\u0001' + query.join('\u0000');
+    identities.set(listener, identity);
   }
-  return pathKey(listener.path) + '\u0001' + text;
+  return identity;
 }

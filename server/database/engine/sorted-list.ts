@@ -1,5 +1,8 @@
-/** Chunk sizes of the sorted list: chunks split past twice the load and vanish when empty. */
-const CHUNK_LOAD = 512;
+/**
+ * Chunk sizes of the sorted list: chunks split past twice the load and vanish when empty.
+ * Small, as every insert moves the rest of its chunk, and a city's likes insert one per write.
+ */
+const CHUNK_LOAD = 128;
 const CHUNK_MAX = CHUNK_LOAD * 2;
 
 export interface Cursor {
@@ -8,8 +11,8 @@ export interface Cursor {
 }
 
 /**
- * A sorted sequence of unique items in chunks of a few hundred, so that inserting or
- * removing in a million items moves at most a thousand, and a bound is two binary searches.
+ * A sorted sequence of unique items in chunks of a hundred or two, so that inserting or
+ * removing an item moves the rest of one chunk only, and a bound is two binary searches.
  */
 export class SortedList<T> {
   private chunks: T[][] = [];

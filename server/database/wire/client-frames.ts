@@ -80,8 +80,9 @@ export class ClientFrameReader {
     this.checkHeader(opcode, fin, length);
     if (left < header + length) return 0;
     const payload = data.subarray(at + header, at + header + length);
-    const mask = data.subarray(at + header - MASK_BYTES, at + header);
-    for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i & 3];
+    // The mask is read where it lies, ahead of the payload: no view of it per frame.
+    const mask = at + header - MASK_BYTES;
+    for (let i = 0; i < payload.length; i++) payload[i] ^= data[mask + (i & 3)];
     this.onFrame(opcode, fin, payload);
     return header + length;
   }
