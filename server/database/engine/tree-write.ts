@@ -107,8 +107,29 @@ function hasRealChildren(branch: Branch): boolean {
   return false;
 }
 
+/** Stored string leaves up to this many characters are shared while loading (ids, names, dates). */
+const MAX_SHARED_LEAF_CHARS = 40;
+
+/**
+ * One copy of each key and short string value the stored rows hold, while a tree loads: every
+ * row comes from storage as new strings, so without it each record would keep its own copy of
+ * its field names ("userkey", "text", ...) and of the ids and names it repeats, in a city's
+ * tree nearly half of the heap (and every young collection walks the whole old heap's pages).
+ * Dropped once the tree is loaded.
+ */
+export class StringPool {
+  private readonly kept = new Map<string, string>();
+
+  share(text: string): string {
+    const kept = this.kept.get(text);
+    if (kept !== undefined) return kept;
+    this.kept.set(text, text);
+    return text;
+  }
+}
+
 /** Places one stored leaf while loading, without write semantics (rows arrive in path order). */
-export function loadLeaf(tree: TreeHolder, path: string, value: Leaf): void {
+export function loadLeaf(tree: TreeHolder, path: string, value: Leaf, pool: StringPool): void {
   if (path === '') {
     tree.root = value;
     return;
@@ -120,9 +141,11 @@ export function loadLeaf(tree: TreeHolder, path: string, value: Leaf): void {
     let next = node.get(segments[i]);
     if (!isBranch(next)) {
       next = new Map();
-      node.set(segments[i], next);
+      node.set(pool.share(segments[i]), next);
     }
     node = next;
   }
-  node.set(segments[segments.length - 1], value);
+  const shared =
+    typeof value === 'string' && value.length <= MAX_SHARED_LEAF_CHARS ? pool.share(value) : value;
+  node.set(pool.share(segments[segments.length - 1]), shared);
 }

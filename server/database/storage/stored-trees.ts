@@ -1,6 +1,6 @@
 import { decodeBatch, nodeFromLogged } from './rewrite-codec';
 import { SqliteStore } from './sqlite-store';
-import { loadLeaf, setAt, type TreeHolder } from '../engine/tree-write';
+import { StringPool, loadLeaf, setAt, type TreeHolder } from '../engine/tree-write';
 import { WriteLog } from './write-log';
 
 /** Log rows read per query while replaying. */
@@ -38,7 +38,8 @@ export function readStoredTrees(dataDir: string, ns?: string): StoredTrees {
       }
       return tree;
     };
-    for (const row of store.rows(ns)) loadLeaf(treeOf(row.ns), row.path, row.value);
+    const pool = new StringPool();
+    for (const row of store.rows(ns)) loadLeaf(treeOf(row.ns), row.path, row.value, pool);
     const appliedThrough = store.appliedThrough();
     let last = appliedThrough;
     for (;;) {
