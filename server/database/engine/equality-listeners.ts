@@ -1,8 +1,8 @@
 import { MAX_NAME, MIN_NAME } from '../constants';
 import type { Listener } from './listener';
-import type { TreeNode } from './node';
+import type { Leaf, TreeNode } from './node';
 import type { QueryParams } from './query-params';
-import { indexName, sortValueOf, type IndexSpec, type SortValue } from './sort-value';
+import { ABSENT, indexName, sortValueOf, type IndexSpec, type SortValue } from './sort-value';
 
 /**
  * The tagged equalTo listens of one node (a raid list's likes by `userkey`, thousands of them
@@ -15,7 +15,7 @@ export class EqualityListeners {
   /** Listens by ordering (index name), then by the value asked for (valueKey). */
   private readonly byValue = new Map<
     string,
-    { index: IndexSpec; values: Map<string, Set<Listener>> }
+    { index: IndexSpec; values: Map<Leaf | symbol, Set<Listener>> }
   >();
   /** Listens whose window holds each child key. */
   private readonly holders = new Map<string, Set<Listener>>();
@@ -114,12 +114,21 @@ export function isEqualityListen(listener: Listener): boolean {
   );
 }
 
-/** One key per sort value: values that compare equal share it (0 and -0 alike). */
-function valueKey(v: SortValue): string {
-  return `${v.rank}:${String(v.value)}`;
+/** The keys of the two sort values without a leaf. */
+const ABSENT_VALUE = Symbol('absent');
+const OBJECT_VALUE = Symbol('object');
+
+/**
+ * One key per sort value, values that compare equal sharing it: the leaf itself, as a Map
+ * tells a number, a string and a boolean apart and takes 0 and -0 alike. No text is made,
+ * as each write below the node looks its child's value up here.
+ */
+function valueKey(v: SortValue): Leaf | symbol {
+  if (v.value !== null) return v.value;
+  return v.rank === ABSENT.rank ? ABSENT_VALUE : OBJECT_VALUE;
 }
 
-function askedValue(listener: Listener): string {
+function askedValue(listener: Listener): Leaf | symbol {
   const { start } = listener.queryParams;
   if (start === undefined) throw new Error('not an equality listen');
   return valueKey(start.value);
