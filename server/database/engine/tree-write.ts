@@ -114,15 +114,20 @@ const MAX_SHARED_LEAF_CHARS = 40;
  * One copy of each key and short string value the stored rows hold, while a tree loads: every
  * row comes from storage as new strings, so without it each record would keep its own copy of
  * its field names ("userkey", "text", ...) and of the ids and names it repeats, in a city's
- * tree nearly half of the heap (and every young collection walks the whole old heap's pages).
- * Dropped once the tree is loaded.
+ * tree two fifths of the heap (and every young collection walks the whole old heap's pages).
+ * It keeps a bounded number and starts afresh when full, so that the ids only one record
+ * holds cost no more than a small map while loading; dropped once the tree is loaded.
  */
 export class StringPool {
-  private readonly kept = new Map<string, string>();
+  private kept = new Map<string, string>();
+
+  /** `capacity`: strings kept at once, at most. */
+  constructor(private readonly capacity = 1 << 18) {}
 
   share(text: string): string {
     const kept = this.kept.get(text);
     if (kept !== undefined) return kept;
+    if (this.kept.size >= this.capacity) this.kept = new Map();
     this.kept.set(text, text);
     return text;
   }
