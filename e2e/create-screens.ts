@@ -189,10 +189,6 @@ export function pickerSave(picker: Locator): Locator {
   return picker.locator('ion-button').filter({ hasText: /^\s*save\s*$/ });
 }
 
-export async function saveEnabled(picker: Locator): Promise<boolean> {
-  return !(await pickerSave(picker).evaluate((b) => (b as HTMLIonButtonElement).disabled));
-}
-
 /** Waits for the save button of the picker to be enabled (true) or disabled (false). */
 export async function waitForSave(picker: Locator, enabled: boolean): Promise<void> {
   await pickerSave(picker)
