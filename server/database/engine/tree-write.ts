@@ -110,6 +110,9 @@ function hasRealChildren(branch: Branch): boolean {
 /** Stored string leaves up to this many characters are shared while loading (ids, names, dates). */
 const MAX_SHARED_LEAF_CHARS = 40;
 
+/** Strings a `StringPool` keeps at once, at most, before it starts afresh. */
+const MAX_POOLED_STRINGS = 1 << 18;
+
 /**
  * One copy of each key and short string value the stored rows hold, while a tree loads: every
  * row comes from storage as new strings, so without it each record would keep its own copy of
@@ -121,13 +124,10 @@ const MAX_SHARED_LEAF_CHARS = 40;
 export class StringPool {
   private kept = new Map<string, string>();
 
-  /** `capacity`: strings kept at once, at most. */
-  constructor(private readonly capacity = 1 << 18) {}
-
   share(text: string): string {
     const kept = this.kept.get(text);
     if (kept !== undefined) return kept;
-    if (this.kept.size >= this.capacity) this.kept = new Map();
+    if (this.kept.size >= MAX_POOLED_STRINGS) this.kept = new Map();
     this.kept.set(text, text);
     return text;
   }
