@@ -27,7 +27,7 @@ export type Unwatch = () => void;
 export class TreeProvider {
   private readonly database = inject(BACKEND_CLIENT).database;
 
-  ref(path: string): DatabaseReference {
+  private ref(path: string): DatabaseReference {
     return ref(this.database, path);
   }
 
@@ -81,11 +81,6 @@ export class TreeProvider {
     change: (current: T) => T,
   ): Promise<boolean> {
     return changeWhilePresent(this.database, recordPath, field, change);
-  }
-
-  /** The whole node after every change below it, until stopped. */
-  watchValue<T>(path: string, onChange: (value: T | null) => void): Unwatch {
-    return onValue(this.ref(path), (s) => onChange(s.exists() ? (s.val() as T) : null));
   }
 
   /** The children a query picks, in query order, when loaded and after every change, until stopped. */
