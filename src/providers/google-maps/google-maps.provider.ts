@@ -19,9 +19,6 @@ const WORLD_VIEW = { center: { lat: 0, lng: 0 }, zoom: 2 } as const;
 export const NO_POSITION_NOTICE =
   'Your position is not available. The map opens at a default place.';
 
-/** The script request's state; only one request is out at a time. */
-type ScriptState = 'none' | 'requested' | 'arrived' | 'failed';
-
 interface PendingResult {
   /** The screen's map element the result belongs to. */
   element: HTMLElement;
@@ -52,7 +49,8 @@ export class GoogleMapsProvider {
   /** True while the last map was opened at a fallback place for want of a device position. */
   readonly positionUnavailable = this.atFallback.asReadonly();
 
-  private scriptState: ScriptState = 'none';
+  /** A script request is out (it has neither arrived nor failed); one at a time. */
+  private scriptRequested = false;
   private listening = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pending: PendingResult[] = [];
@@ -171,12 +169,12 @@ export class GoogleMapsProvider {
 
   /** Requests the map service's script, unless a request is already out. */
   private requestScript(): void {
-    if (this.scriptState === 'requested') return;
-    this.scriptState = 'requested';
+    if (this.scriptRequested) return;
+    this.scriptRequested = true;
     const win = this.document.defaultView as (Window & Record<string, unknown>) | null;
     if (win) {
       win[MAP_INIT_CALLBACK] = () => {
-        this.scriptState = 'arrived';
+        this.scriptRequested = false;
         this.startMap();
         // The network may have gone while the script was on its way.
         if (this.connectivity.isOnline()) this.enableMap();
@@ -187,7 +185,7 @@ export class GoogleMapsProvider {
     script.async = true;
     script.addEventListener('error', () => {
       // The cover stays; a later reconnection may ask again.
-      this.scriptState = 'failed';
+      this.scriptRequested = false;
       script.remove();
     });
     this.document.head.append(script);
