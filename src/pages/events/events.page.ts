@@ -136,8 +136,6 @@ export class EventsPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ refresh });
     this.likesArrived = new Promise((resolve) => (this.likesDelivered = resolve));
-    this.rows.set([]);
-    this.isStart = true;
     this.getLikeEvent();
     this.background.set(backPictureOf(this.auth.getUserInfo()?.userdata));
     this.analytics
