@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { DEVICE_KEYS } from '../../../backend/device-store-keys';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
@@ -42,7 +42,7 @@ export class PushProvider {
   private stream: EventSource | null = null;
 
   /** This device's player id once registered; null before. */
-  readonly playerId = signal<string | null>(null);
+  private playerId: string | null = null;
 
   /**
    * Calls `handler` with the data of each notice the player opens (a tap on the system notice
@@ -67,7 +67,7 @@ export class PushProvider {
   async getIds(): Promise<PushIds> {
     await this.setup;
     return {
-      userId: this.playerId(),
+      userId: this.playerId,
       permission: typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
     };
   }
@@ -104,7 +104,7 @@ export class PushProvider {
       device = await registerDevice(relay, appId);
       await this.store.setJson(PUSH_DEVICE_KEY, device);
     }
-    this.playerId.set(device.id);
+    this.playerId = device.id;
     void this.display.registerWorker();
     this.listen(device);
   }
