@@ -20,11 +20,6 @@ export class FrameAssembler {
   private parts: Buffer[] = [];
   private size = 0;
 
-  /** True between a frame count and the last frame it announced. */
-  get collecting(): boolean {
-    return this.expected > 0;
-  }
-
   /** Bytes of the message being put together. */
   get heldBytes(): number {
     return this.size;
