@@ -29,10 +29,6 @@ export class InboundBudget {
     private readonly stallMs: number,
   ) {}
 
-  get totalBytes(): number {
-    return this.total;
-  }
-
   /**
    * `bytes`: what `holder` holds now in unfinished frames; `progressed`: a frame of it
    * completed since the last update.
