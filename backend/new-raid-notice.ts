@@ -36,8 +36,12 @@ export interface NoticeSources {
 /**
  * The keys of the players whose circle holds the place (edge included), in the areas' key order,
  * the creator left out. Not de-duplicated: a player with two matching area records is there twice.
+ * The boss plays no part, so the notice's sources are read before the boss is chosen.
  */
-export function playersInArea(raid: NoticeRaid, areas: readonly AreaOfInterest[]): string[] {
+export function playersInArea(
+  raid: Omit<NoticeRaid, 'bossId'>,
+  areas: readonly AreaOfInterest[],
+): string[] {
   const keys: string[] = [];
   for (const area of areas) {
     if (typeof area !== 'object' || area === null || area.userkey === raid.creatorKey) continue;

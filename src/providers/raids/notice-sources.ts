@@ -43,7 +43,7 @@ export async function readNoticeSources(
 ): Promise<NoticeSources> {
   const areas = await candidateAreas(reads, raid.place);
   // A key that cannot name a record has no user record: it is skipped, as the rule skips it.
-  const kept = [...new Set(playersInArea({ ...raid, bossId: '' }, areas))].filter(isTreeKey);
+  const kept = [...new Set(playersInArea(raid, areas))].filter(isTreeKey);
   const perPlayer = await Promise.all(
     kept.map(async (userkey) => {
       const [playerId, choices] = await Promise.all([
