@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { withoutSecrets } from '../../backend/device-store-keys';
 import { raidKeyOfNotice } from '../../backend/new-raid-notice';
-import type { EventDetailParams } from '../../backend/screen-params';
 import { AccountsProvider } from '../providers/accounts/accounts.provider';
 import { AuthProvider } from '../providers/auth/auth.provider';
 import { DialogProvider } from '../providers/dialog/dialog.provider';
@@ -11,6 +9,7 @@ import { NotConnectedError } from '../providers/dialog/bounded-wait';
 import { PushProvider } from '../providers/push/push.provider';
 import { RaidsProvider } from '../providers/raids/raids.provider';
 import { navigationSettled } from './navigation-settled';
+import { raidDetailParams } from './raid-detail-params';
 import { SCREENS } from './screens';
 
 /** Shown when an opened notice's raid is no longer in the tree. */
@@ -44,14 +43,7 @@ export class RaidNoticeOpener {
     try {
       const state = await this.dialog.boundedWait(async () => {
         const row = await this.raids.getRaidEntry(eventKey);
-        if (!row) return null;
-        const userkey = row.event_value.userkey;
-        const author = typeof userkey === 'string' ? await this.accounts.read(userkey) : null;
-        const params: EventDetailParams = {
-          event: row,
-          ...(author ? { author: { userkey, userdata: withoutSecrets(author) } } : {}),
-        };
-        return params;
+        return row ? raidDetailParams(this.accounts, row) : null;
       });
       if (!state) {
         await this.dialog.alert(...RAID_GONE);

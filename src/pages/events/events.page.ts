@@ -35,9 +35,8 @@ import {
   type RaidListEntry,
   type UnreadCounts,
 } from '../../../backend/raid-list';
-import { withoutSecrets } from '../../../backend/device-store-keys';
 import type { ChatMessage } from '../../../backend/records';
-import { OWN_RAIDS_STYLE, type EventDetailParams } from '../../../backend/screen-params';
+import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import {
   UNREAD_INCREMENT_DELAY_MS,
   countsWithLive,
@@ -45,6 +44,7 @@ import {
   type LiveIncrement,
   type UnreadScan,
 } from '../../../backend/unread-count';
+import { raidDetailParams } from '../../app/raid-detail-params';
 import { SCREENS } from '../../app/screens';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
 import { BACK_PICTURE, backPictureOf } from '../../app/packaged-pictures';
@@ -207,13 +207,7 @@ export class EventsPage implements OnInit, OnDestroy {
     this.opening = true;
     try {
       this.isStart = false;
-      const userkey = row.event_value.userkey;
-      const record = await this.accounts.read(userkey);
-      // The author's password fields stay out of the navigation state (kept in the history).
-      const state: EventDetailParams = {
-        event: row,
-        ...(record ? { author: { userkey, userdata: withoutSecrets(record) } } : {}),
-      };
+      const state = await raidDetailParams(this.accounts, row);
       await this.nav.navigateForward('/' + SCREENS.EventDetailPage, { state });
     } finally {
       this.opening = false;
