@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { ROOMS_PER_SCAN_THREAD } from '../backend/unread-scan-split';
 import { audit } from './audit';
 import { startHarness, type Harness } from './harness';
 import {
@@ -15,6 +16,8 @@ import {
   signIn,
   waitForPlaces,
 } from './raid-screens';
+
+const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
 
 async function badge(page: Page, place: string): Promise<string | null> {
   const b = row(page, place).locator('ion-badge');
@@ -73,6 +76,66 @@ describe('raid list unread counts and reloads', () => {
     await row(page, 'Quiet Gym').getByText('1 unread').waitFor();
     assert.equal(await badge(page, 'Liked Gym'), '4 unread');
     await audit(page, 'raid list with unread badges', row(page, 'Quiet Gym'));
+  });
+
+  it('counts a player who joined many raids in scan threads, and on the screen when those fail', async () => {
+    const at = newSpot();
+    const players = ['many-threads', 'many-blocked'];
+    const raids: string[] = [];
+    for (let i = 0; i < ROOMS_PER_SCAN_THREAD + 4; i++) {
+      raids.push(await putRaid(h, { name: `Many Gym ${i}`, at }));
+    }
+    const expected: Record<string, string | null> = {};
+    for (const [i, raid] of raids.entries()) {
+      for (const me of players) await like(me, raid);
+      // Raid i has i % 3 messages unread for both players, and one read by both.
+      for (let n = 0; n < i % 3; n++) {
+        await message(raid, { [`-a${i}`]: players[0], [`-b${i}`]: players[1], '-o': 'other' });
+      }
+      await message(raid, { '-o': 'other' });
+      expected[`Many Gym ${i}`] = i % 3 === 0 ? null : `${i % 3} unread`;
+    }
+    const badges = (page: Page) =>
+      page.waitForFunction((count) => {
+        const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
+        if (rows.length < count) return null;
+        return Object.fromEntries(
+          rows.map((r) => [
+            r.querySelector('h2')?.textContent?.trim(),
+            r.querySelector('ion-badge')?.textContent?.trim() ?? null,
+          ]),
+        );
+      }, raids.length);
+
+    for (const me of players) {
+      await putArea(h, me, at);
+      const device = await h.newDevice();
+      // Room reads by connection, the screen's own first (a thread's sockets are the page's too).
+      const roomReads: number[] = [];
+      device.page.on('websocket', (ws) => {
+        const at = roomReads.push(0) - 1;
+        ws.on(
+          'framesent',
+          (f) => void (String(f.payload).includes('"eventId"') && roomReads[at]++),
+        );
+      });
+      let refused = 0;
+      if (me === 'many-blocked') {
+        // The thread's script cannot be fetched: the screen reads the rooms itself.
+        await device.context.route('**/worker-*.js', (r) => (refused++, r.abort()));
+      }
+      const { page } = await signIn(h, me, { firstname: 'Many' }, device);
+      const shown = (await (await badges(page)).jsonValue()) as Record<string, string | null>;
+      assert.deepEqual(shown, expected, `${me}: the badges`);
+      const [own, ...threads] = roomReads;
+      if (me === 'many-blocked') {
+        assert.ok(refused > 0, 'the scan was tried in a thread first');
+        assert.equal(own, raids.length, 'then the screen read every room');
+      } else {
+        assert.equal(own, 0, 'the screen read no room itself');
+        assert.equal(sum(threads), raids.length, 'the threads read every room once');
+      }
+    }
   });
 
   it('reloads on return from a detail, not on return from a screen the menu pushed', async () => {

@@ -15,11 +15,14 @@ import {
   type TeamCode,
 } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
-import { unreadCounts, type UnreadScan } from '../../../backend/unread-count';
-import { roomMessagesQuery } from '../chat-service/room-messages-query';
+import type { UnreadScan } from '../../../backend/unread-count';
+import { scanThreads } from '../../../backend/unread-scan-split';
+import { BACKEND_CLIENT } from '../../app/backend-client';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
 import { raidLikesQuery } from './raid-likes-query';
+import { scanUnread } from './unread-scan';
+import { UnreadScanPool } from './unread-scan-pool';
 
 /** The `color_rate` child of a raid, the only field devices change relative to its value. */
 const COLOR_RATE = 'color_rate';
@@ -33,6 +36,10 @@ const COLOR_RATE = 'color_rate';
 @Injectable({ providedIn: 'root' })
 export class RaidsProvider {
   private readonly tree = inject(TreeProvider);
+  /** Absent where no backend client is made (unit tests of other providers): no scan threads. */
+  private readonly client = inject(BACKEND_CLIENT, { optional: true });
+  /** The unread scan's threads: made on first need; null once they failed. */
+  private scanPool: UnreadScanPool | null | undefined;
 
   /** Adds a new raid under a generated key, known at once; the add is not awaited. */
   addRaid(raid: RaidEvent): string {
@@ -89,30 +96,46 @@ export class RaidsProvider {
     return this.tree.watchChildren<LikeRelation>(
       NODES.likeRelate,
       { orderBy: { child: 'userkey' }, equalTo: userkey },
-      (likes) => onChange(likes.map((l) => l.value.event_key)),
+      (likes) => {
+        const keys = likes.map((l) => l.value.event_key);
+        // The scan threads connect while the raids load.
+        const threads = this.scanThreadsFor(keys);
+        if (threads > 0) this.pool().prepare(threads);
+        onChange(keys);
+      },
     );
   }
 
   /**
    * The player's unread count for each liked raid, from that raid's messages (one indexed read
-   * per raid), and the keys of the messages read; raids not liked get no count.
+   * per raid), and the keys of the messages read; raids not liked get no count. A player who
+   * joined many raids has them read by background threads; should those fail, here, and here
+   * from then on.
    */
   async getUnreadCounts(userkey: string, likedEvents: readonly string[]): Promise<UnreadScan> {
-    const raids = [...new Set(likedEvents)];
-    const perRaid = await Promise.all(
-      raids.map((eventId) =>
-        this.tree.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId)),
-      ),
-    );
-    const messages = perRaid.flat();
-    return {
-      counts: unreadCounts(
-        likedEvents,
-        messages.map((m) => m.value),
-        userkey,
-      ),
-      scanned: new Set(messages.map((m) => m.key)),
-    };
+    const threads = this.scanThreadsFor(likedEvents);
+    if (threads > 0) {
+      const pool = this.pool();
+      try {
+        return await pool.scan(userkey, likedEvents, threads);
+      } catch {
+        pool.close();
+        this.scanPool = null;
+      }
+    }
+    return scanUnread(this.tree, userkey, likedEvents);
+  }
+
+  /** How many threads would scan these raids' rooms (0: this thread does). */
+  private scanThreadsFor(likedEvents: readonly string[]): number {
+    if (this.client === null || this.scanPool === null || typeof Worker === 'undefined') return 0;
+    return scanThreads(new Set(likedEvents).size, navigator.hardwareConcurrency ?? 1);
+  }
+
+  /** Only called where scanThreadsFor gave threads: a client is there, the pool not failed. */
+  private pool(): UnreadScanPool {
+    this.scanPool ??= new UnreadScanPool(this.client!.app.options);
+    return this.scanPool;
   }
 
   /** Every chat message added after the watch starts (in any raid's room), until stopped. */
