@@ -1,10 +1,9 @@
 /**
- * The database requests a page makes, read from Chromium's own record of its WebSocket frames
- * (the DevTools protocol), so that a screen's figure can be split into the reads behind it
- * without changing the app or the server. Times are the browser's, in ms on the page's clock
- * (performance.timeOrigin + performance.now()).
+ * The database requests a page makes, read from the WebSocket frames Playwright reports, so
+ * that a screen's figure can be split into the reads behind it without changing the app or the
+ * server. Times are in ms on the page's clock (performance.timeOrigin + performance.now()).
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { ACTION, LAYER_DATA, PUSH_DATA, PUSH_MERGE, QUERY_KEY } from '../server/database/constants';
 
 /** One request of the page and what came back for it. */
@@ -41,50 +40,60 @@ interface SentBody {
 
 export class WireRecorder {
   private readonly requests: WireRequest[] = [];
-  /** Requests awaiting their ok, by request number. */
-  private readonly open = new Map<number, WireRequest>();
-  /** The latest listen of each path and tag, which its data push belongs to. */
+  /**
+   * Requests awaiting their ok, by socket and request number: the page's scan threads have
+   * sockets of their own, each numbering its requests from 1.
+   */
+  private readonly open = new Map<string, WireRequest>();
+  /** The latest listen of each socket, path and tag, which its data push belongs to. */
   private readonly listens = new Map<string, WireRequest>();
-  /** The browser's wall clock less its monotonic clock (the frames carry the latter), in ms. */
-  private clockOffset = 0;
-  private pending: { left: number; text: string } | null = null;
+  /** A message of several frames being put together, by socket. */
+  private readonly pending = new Map<string, { left: number; text: string }>();
 
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(private readonly page: Page) {}
 
-  static async attach(page: Page): Promise<WireRecorder> {
-    const cdp = await page.context().newCDPSession(page);
-    const recorder = new WireRecorder(cdp);
-    cdp.on('Network.webSocketWillSendHandshakeRequest', (e) => {
-      recorder.clockOffset = e.wallTime * 1000 - e.timestamp * 1000;
+  /**
+   * Records every WebSocket of the page, its scan threads' too (DevTools' own record of a page
+   * leaves out the sockets of its workers). Frames are timed as they reach this process
+   * (`Date.now()`) and put on the page's clock when asked for, against the page shown then:
+   * each document's clock starts from its own origin, so one taken before it would be off.
+   */
+  static attach(page: Page): Promise<WireRecorder> {
+    const recorder = new WireRecorder(page);
+    let sockets = 0;
+    page.on('websocket', (ws) => {
+      const socket = String(++sockets);
+      ws.on('framesent', (f) => recorder.sent(socket, String(f.payload), Date.now()));
+      ws.on('framereceived', (f) => recorder.received(socket, String(f.payload), Date.now()));
     });
-    cdp.on('Network.webSocketFrameSent', (e) =>
-      recorder.sent(e.response.payloadData, e.timestamp * 1000 + recorder.clockOffset),
-    );
-    cdp.on('Network.webSocketFrameReceived', (e) =>
-      recorder.received(e.response.payloadData, e.timestamp * 1000 + recorder.clockOffset),
-    );
-    await cdp.send('Network.enable');
-    return recorder;
+    return Promise.resolve(recorder);
   }
 
   /** The requests sent from `from` on (page clock, ms), once the browser's events are all in. */
   async since(from: number): Promise<WireRequest[]> {
-    // A command's answer comes after the events the browser sent before it.
-    await this.cdp.send('Runtime.evaluate', { expression: '0' });
-    return this.requests.filter((r) => r.sentAt >= from);
+    const onPage = await this.onPageClock();
+    return onPage.filter((r) => r.sentAt >= from);
   }
 
   /** The latest request matching, once the browser's events are all in. */
   async latest(match: (r: WireRequest) => boolean): Promise<WireRequest | undefined> {
-    await this.cdp.send('Runtime.evaluate', { expression: '0' });
-    return this.requests.findLast(match);
+    return (await this.onPageClock()).findLast(match);
   }
 
-  async detach(): Promise<void> {
-    await this.cdp.detach();
+  /** Every request so far, its times on the page's clock. */
+  private async onPageClock(): Promise<WireRequest[]> {
+    // An evaluation's answer comes after the events the browser sent before it.
+    const before = Date.now();
+    const page = await pageNow(this.page);
+    const offset = page - (before + Date.now()) / 2;
+    return this.requests.map((r) => ({
+      ...r,
+      sentAt: r.sentAt + offset,
+      ...(r.answeredAt === undefined ? {} : { answeredAt: r.answeredAt + offset }),
+    }));
   }
 
-  private sent(payload: string, at: number): void {
+  private sent(socket: string, payload: string, at: number): void {
     const message = parse(payload);
     const d = message?.['d'] as { r?: number; a?: string; b?: SentBody } | undefined;
     if (message?.['t'] !== LAYER_DATA || d?.r === undefined || d.a === undefined) return;
@@ -98,37 +107,44 @@ export class WireRecorder {
       chars: 0,
     };
     this.requests.push(request);
-    this.open.set(d.r, request);
-    if (d.a === ACTION.listen) this.listens.set(`${request.path}|${body.t ?? ''}`, request);
+    this.open.set(`${socket}|${d.r}`, request);
+    if (d.a === ACTION.listen)
+      this.listens.set(`${socket}|${request.path}|${body.t ?? ''}`, request);
   }
 
-  private received(payload: string, at: number): void {
-    if (this.pending === null && FRAME_COUNT.test(payload)) {
-      this.pending = { left: Number(payload), text: '' };
+  private received(socket: string, payload: string, at: number): void {
+    const pending = this.pending.get(socket);
+    if (pending === undefined && FRAME_COUNT.test(payload)) {
+      this.pending.set(socket, { left: Number(payload), text: '' });
       return;
     }
     let text = payload;
-    if (this.pending !== null) {
-      this.pending.text += payload;
-      if (--this.pending.left > 0) return;
-      text = this.pending.text;
-      this.pending = null;
+    if (pending !== undefined) {
+      pending.text += payload;
+      if (--pending.left > 0) return;
+      text = pending.text;
+      this.pending.delete(socket);
     }
     const message = parse(text);
     const d = message?.['d'] as { r?: number; a?: string; b?: SentBody } | undefined;
     if (message?.['t'] !== LAYER_DATA || d === undefined) return;
     if (d.r !== undefined) {
-      const request = this.open.get(d.r);
+      const request = this.open.get(`${socket}|${d.r}`);
       if (request === undefined) return;
-      this.open.delete(d.r);
+      this.open.delete(`${socket}|${d.r}`);
       request.answeredAt = at;
       request.chars += text.length;
     } else if (d.a === PUSH_DATA || d.a === PUSH_MERGE) {
       // A listen's first data comes before its ok; later pushes are live changes.
-      const listen = this.listens.get(`${d.b?.p ?? ''}|${d.b?.t ?? ''}`);
+      const listen = this.listens.get(`${socket}|${d.b?.p ?? ''}|${d.b?.t ?? ''}`);
       if (listen !== undefined && listen.answeredAt === undefined) listen.chars += text.length;
     }
   }
+}
+
+/** The page's clock: performance.timeOrigin + performance.now(), in ms. */
+function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.timeOrigin + performance.now());
 }
 
 function parse(text: string): Record<string, unknown> | null {
