@@ -132,9 +132,11 @@ export class ChatPage implements OnDestroy {
     void this.userReady.then((user) => {
       if (!user || this.destroyed) return;
       this.user.set(user);
-      void this.getFirstLoadedContent(user);
+      // The first load and the clearing start together, so one read of the room serves both.
+      const room = this.chat.roomMessages(this.eventId);
+      void this.getFirstLoadedContent(user, room);
       this.getEventLikeUsers(this.eventId);
-      this.removeUnreadState(this.eventId);
+      this.removeUnreadState(this.eventId, room);
     });
   }
 
@@ -224,8 +226,11 @@ export class ChatPage implements OnDestroy {
     if (!this.destroyed) void this.nav.navigateRoot('/' + SCREENS.EventsPage);
   }
 
-  private async getFirstLoadedContent(user: ChatUserInfo): Promise<void> {
-    const loaded = await this.chat.roomMessages(this.eventId).catch(() => []);
+  private async getFirstLoadedContent(
+    user: ChatUserInfo,
+    room: Promise<Keyed<ChatMessage>[]>,
+  ): Promise<void> {
+    const loaded = await room.catch(() => []);
     if (this.destroyed) return;
     const records = loaded.map((m) => m.value);
     this.msgList.update((shown) => withFirstLoad(shown, records, this.eventId, user.id));
@@ -244,9 +249,9 @@ export class ChatPage implements OnDestroy {
     });
   }
 
-  private removeUnreadState(eventId: string): void {
+  private removeUnreadState(eventId: string, room: Promise<Keyed<ChatMessage>[]>): void {
     const user = this.user();
-    if (user) this.chat.clearUnread(eventId, user.id).catch(ignore);
+    if (user) this.chat.clearUnread(eventId, user.id, room).catch(ignore);
   }
 
   private async getMsg(): Promise<void> {

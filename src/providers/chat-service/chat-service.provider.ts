@@ -52,9 +52,16 @@ export class ChatServiceProvider {
     return this.tree.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId));
   }
 
-  /** Removes every entry of the player's in the room's messages: the player has read them. */
-  async clearUnread(eventId: string, userkey: string): Promise<void> {
-    await this.markRead(await this.roomMessages(eventId), userkey);
+  /**
+   * Removes every entry of the player's in the room's messages: the player has read them.
+   * `room` is a read of the room started at the same moment, when there is one to share.
+   */
+  async clearUnread(
+    eventId: string,
+    userkey: string,
+    room: Promise<Keyed<ChatMessage>[]> = this.roomMessages(eventId),
+  ): Promise<void> {
+    await this.markRead(await room, userkey);
   }
 
   /**
