@@ -74,7 +74,7 @@ export async function newDevice(
   // page.evaluate then call in the page (screen-timing.ts).
   await context.addInitScript('globalThis.__name = (f) => f');
   const page = await context.newPage();
-  return { page, recorder: await WireRecorder.attach(page), player, on: '' };
+  return { page, recorder: WireRecorder.attach(page), player, on: '' };
 }
 
 /** The login screen of a fresh device, filled in with the guide's address and password. */

@@ -37,6 +37,15 @@ function likeMessage(plan: LoadPlan, client: number, seq: number): string {
   return requestMessage(seq, 'p', b);
 }
 
+/** What a loop measured: its answers' latencies, since `started`. */
+function loadReport(latencies: number[], started: number): LoadReport {
+  return {
+    count: latencies.length,
+    elapsedMs: performance.now() - started,
+    latencies: Float64Array.from(latencies),
+  };
+}
+
 function isOk(text: string): boolean {
   return text.includes('"s":"ok"');
 }
@@ -82,11 +91,7 @@ async function closedLoop(plan: LoadPlan, sockets: WebSocket[]): Promise<LoadRep
         }),
     ),
   );
-  return {
-    count: latencies.length,
-    elapsedMs: performance.now() - started,
-    latencies: Float64Array.from(latencies),
-  };
+  return loadReport(latencies, started);
 }
 
 /** The request number an answer is for. */
@@ -151,11 +156,7 @@ async function openLoop(
         }),
     ),
   );
-  return {
-    count: latencies.length,
-    elapsedMs: performance.now() - started,
-    latencies: Float64Array.from(latencies),
-  };
+  return loadReport(latencies, started);
 }
 
 /** Listeners: listen, wait for the first answer, then count pushes between go and stop. */

@@ -58,7 +58,7 @@ export class WireRecorder {
    * (`Date.now()`) and put on the page's clock when asked for, against the page shown then:
    * each document's clock starts from its own origin, so one taken before it would be off.
    */
-  static attach(page: Page): Promise<WireRecorder> {
+  static attach(page: Page): WireRecorder {
     const recorder = new WireRecorder(page);
     let sockets = 0;
     page.on('websocket', (ws) => {
@@ -66,7 +66,7 @@ export class WireRecorder {
       ws.on('framesent', (f) => recorder.sent(socket, String(f.payload), Date.now()));
       ws.on('framereceived', (f) => recorder.received(socket, String(f.payload), Date.now()));
     });
-    return Promise.resolve(recorder);
+    return recorder;
   }
 
   /** The requests sent from `from` on (page clock, ms), once the browser's events are all in. */

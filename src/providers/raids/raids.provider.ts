@@ -100,7 +100,7 @@ export class RaidsProvider {
         const keys = likes.map((l) => l.value.event_key);
         // The scan threads connect while the raids load.
         const threads = this.scanThreadsFor(keys);
-        if (threads > 0) this.pool().prepare(threads);
+        threads?.pool.prepare(threads.count);
         onChange(keys);
       },
     );
@@ -114,28 +114,27 @@ export class RaidsProvider {
    */
   async getUnreadCounts(userkey: string, likedEvents: readonly string[]): Promise<UnreadScan> {
     const threads = this.scanThreadsFor(likedEvents);
-    if (threads > 0) {
-      const pool = this.pool();
+    if (threads !== null) {
       try {
-        return await pool.scan(userkey, likedEvents, threads);
+        return await threads.pool.scan(userkey, likedEvents, threads.count);
       } catch {
-        pool.close();
+        threads.pool.close();
         this.scanPool = null;
       }
     }
     return scanUnread(this.tree, userkey, likedEvents);
   }
 
-  /** How many threads would scan these raids' rooms (0: this thread does). */
-  private scanThreadsFor(likedEvents: readonly string[]): number {
-    if (this.client === null || this.scanPool === null || typeof Worker === 'undefined') return 0;
-    return scanThreads(new Set(likedEvents).size, navigator.hardwareConcurrency ?? 1);
-  }
-
-  /** Only called where scanThreadsFor gave threads: a client is there, the pool not failed. */
-  private pool(): UnreadScanPool {
-    this.scanPool ??= new UnreadScanPool(this.client!.app.options);
-    return this.scanPool;
+  /** The threads that would scan these raids' rooms, and how many; null: this thread does. */
+  private scanThreadsFor(
+    likedEvents: readonly string[],
+  ): { pool: UnreadScanPool; count: number } | null {
+    if (this.client === null || this.scanPool === null || typeof Worker === 'undefined')
+      return null;
+    const count = scanThreads(new Set(likedEvents).size, navigator.hardwareConcurrency ?? 1);
+    if (count === 0) return null;
+    this.scanPool ??= new UnreadScanPool(this.client.app.options);
+    return { pool: this.scanPool, count };
   }
 
   /** Every chat message added after the watch starts (in any raid's room), until stopped. */

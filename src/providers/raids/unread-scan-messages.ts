@@ -1,18 +1,16 @@
 import type { FirebaseOptions } from 'firebase/app';
 import type { UnreadScan } from '../../../backend/unread-count';
 
+/** A scan thread's first message: the app's backend settings, to connect with at once. */
+export interface ScanWarmUp {
+  options: FirebaseOptions;
+}
+
 /** What the screen's thread asks a scan thread: the unread scan of some of the player's rooms. */
 export interface ScanRequest {
   id: number;
-  /** The app's backend settings; a thread connects with them on its first message. */
-  options: FirebaseOptions;
   userkey: string;
   rooms: string[];
-}
-
-/** Connect now, so that the first scan finds the connection open; no answer. */
-export interface ScanWarmUp {
-  options: FirebaseOptions;
 }
 
 /** A scan thread's answer to one request: its scan, or why it has none. */

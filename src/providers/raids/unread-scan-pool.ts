@@ -82,7 +82,7 @@ export class UnreadScanPool {
     const id = ++this.lastId;
     return new Promise<UnreadScan>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      thread.postMessage({ id, options: this.options, ...share } satisfies ScanRequest);
+      thread.postMessage({ id, ...share } satisfies ScanRequest);
     });
   }
 

@@ -9,26 +9,22 @@ import { sdkTreeReader, type TreeReader } from '../tree/tree-reader';
 import { scanUnread } from './unread-scan';
 import type { ScanReply, ScanRequest, ScanWarmUp } from './unread-scan-messages';
 
+/** Made from the first message (ScanWarmUp), which comes before every request. */
 let reader: TreeReader | null = null;
 
-function readerFor(message: ScanWarmUp): TreeReader {
-  if (reader === null) {
-    // As on the screen's thread: the local database server speaks WebSocket only.
-    forceWebSockets();
-    const database = getDatabase(initializeApp(message.options));
-    // The client connects once its first reference is made.
-    ref(database);
-    reader = sdkTreeReader(database);
-  }
-  return reader;
+function connect(message: ScanWarmUp): void {
+  // As on the screen's thread: the local database server speaks WebSocket only.
+  forceWebSockets();
+  const database = getDatabase(initializeApp(message.options));
+  // The client connects once its first reference is made.
+  ref(database);
+  reader = sdkTreeReader(database);
 }
 
 async function answer(request: ScanRequest): Promise<ScanReply> {
   try {
-    return {
-      id: request.id,
-      scan: await scanUnread(readerFor(request), request.userkey, request.rooms),
-    };
+    if (reader === null) throw new Error('a scan asked before the thread was connected');
+    return { id: request.id, scan: await scanUnread(reader, request.userkey, request.rooms) };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
@@ -36,6 +32,6 @@ async function answer(request: ScanRequest): Promise<ScanReply> {
 
 addEventListener('message', (event: MessageEvent<ScanRequest | ScanWarmUp>) => {
   const message = event.data;
-  if (!('rooms' in message)) readerFor(message);
+  if (!('rooms' in message)) connect(message);
   else void answer(message).then((reply) => postMessage(reply));
 });
