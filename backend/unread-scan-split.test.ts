@@ -20,13 +20,25 @@ describe('scanThreads', () => {
 });
 
 describe('dealRooms and mergeScans', () => {
-  it('deals every room once, into non-empty shares', () => {
-    assert.deepEqual(dealRooms(['a', 'b', 'c', 'd', 'e'], 2), [
-      ['a', 'c', 'e'],
-      ['b', 'd'],
-    ]);
-    assert.deepEqual(dealRooms(['a'], 4), [['a']]);
-    assert.deepEqual(dealRooms([], 4), []);
+  it('deals every room once, each room to the same share whatever rooms come with it', () => {
+    const rooms = Array.from({ length: 300 }, (_, i) => `-OeC${(i * 7919).toString(36)}x`);
+    const shares = dealRooms(rooms, 4);
+    assert.equal(shares.length, 4);
+    assert.deepEqual(shares.flat().sort(), [...rooms].sort());
+    // Push keys spread: no share holds more than half again its even part.
+    for (const share of shares)
+      assert.ok(share.length < 1.5 * (rooms.length / 4), `${share.length}`);
+    const fewer = rooms.filter((_, i) => i % 3 === 0);
+    const again = dealRooms(fewer, 4);
+    for (const room of fewer) {
+      assert.equal(
+        again.findIndex((s) => s.includes(room)),
+        shares.findIndex((s) => s.includes(room)),
+        room,
+      );
+    }
+    assert.deepEqual(dealRooms(['a'], 4).flat(), ['a']);
+    assert.deepEqual(dealRooms([], 3), [[], [], []], 'every thread is told it holds no room');
   });
 
   /** A small linear congruential generator, so every run draws the same sets. */

@@ -23,13 +23,27 @@ export function scanThreads(rooms: number, cores: number): number {
   return Math.min(MAX_SCAN_THREADS, spare, Math.floor(rooms / ROOMS_PER_SCAN_THREAD));
 }
 
-/** The rooms dealt out in turn into `parts` shares (none empty), each in the given order. */
+/**
+ * The rooms dealt into `parts` shares (at least one), each in the given order. A room goes to
+ * the same share whichever other rooms are dealt with it, as long as the number of shares stays
+ * the same: each thread keeps its rooms' messages between scans, so a room dealt elsewhere would
+ * be read afresh there. A share may be empty; its thread then lets go of every room it kept.
+ */
 export function dealRooms(rooms: readonly string[], parts: number): string[][] {
-  if (rooms.length === 0) return [];
-  const count = Math.max(1, Math.min(parts, rooms.length));
+  const count = Math.max(1, Math.floor(parts));
   const shares: string[][] = Array.from({ length: count }, () => []);
-  rooms.forEach((room, i) => shares[i % count].push(room));
+  for (const room of rooms) shares[roomHash(room) % count].push(room);
   return shares;
+}
+
+/** FNV-1a over the key's UTF-16 units: cheap, and spreads push keys evenly. */
+function roomHash(room: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < room.length; i++) {
+    hash ^= room.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
 }
 
 /**

@@ -21,7 +21,7 @@ import { BACKEND_CLIENT } from '../../app/backend-client';
 import type { Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
 import { raidLikesQuery } from './raid-likes-query';
-import { scanUnread } from './unread-scan';
+import { roomReads, scanUnread } from './unread-scan';
 import { UnreadScanPool } from './unread-scan-pool';
 
 /** The `color_rate` child of a raid, the only field devices change relative to its value. */
@@ -122,7 +122,7 @@ export class RaidsProvider {
         this.scanPool = null;
       }
     }
-    return scanUnread(this.tree, userkey, likedEvents);
+    return scanUnread(roomReads(this.tree), userkey, likedEvents);
   }
 
   /** The threads that would scan these raids' rooms, and how many; null: this thread does. */

@@ -90,12 +90,16 @@ describe('UnreadScanPool', () => {
     );
     assert.deepEqual([...first.scanned].sort(), ['-m1', '-m2', '-m3', '-m4']);
     assert.deepEqual(
-      threads.map((t) => t.asked),
-      [[['-r1', '-r3']], [['-r2', '-r4']]],
+      threads.flatMap((t) => t.asked.flat()).sort(),
+      ['-r1', '-r2', '-r3', '-r4'],
       'each room asked once, a raid liked twice too',
     );
-    await made.scan('me', ['-r1', '-r2'], 2);
+    const holder = (room: string) => threads.findIndex((t) => t.asked[0].includes(room));
+    await made.scan('me', ['-r4', '-r1'], 2);
     assert.equal(threads.length, 2, 'the threads are kept between scans');
+    for (const room of ['-r4', '-r1']) {
+      assert.ok(threads[holder(room)].asked[1].includes(room), `${room} asked of the same thread`);
+    }
     assert.deepEqual(
       threads.map((t) => t.warmedUp),
       [1, 1],
@@ -117,6 +121,7 @@ describe('UnreadScanPool', () => {
     const scan = await made.scan('me', ['-r1', '-r2'], 2);
     assert.equal(threads.length, 3, 'no thread started beyond the prepared ones');
     assert.deepEqual([...scan.counts.values()], [1, 2]);
+    assert.deepEqual(threads[2].asked, [[]], 'a thread not needed lets go of its rooms');
   });
 
   for (const fail of ['error', 'refused'] as const) {

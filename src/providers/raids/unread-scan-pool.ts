@@ -16,10 +16,11 @@ interface Pending {
 
 /**
  * The background threads of the raid list's unread scan (unread-scan-split.ts says when and
- * how many). Each keeps its own database connection between scans. The rooms are only handed
- * over once the screen's own read of the raids has been answered, and the database answers a
- * connection's requests in order, so every write this device sent before (a room's entries
- * cleared, say) is already in the tree the threads read.
+ * how many). Each keeps its own database connection between scans, and its rooms listened
+ * (room-watch.ts), so a reload reads only what changed. The rooms are only handed over once the
+ * screen's own read of the raids has been answered, and the database answers a connection's
+ * requests in order, so every write this device sent before (a room's entries cleared, say) is
+ * already in the tree the threads read, or on its way to them ahead of their next answer.
  * A thread that fails (its script not loaded, its read refused) fails the scan; the caller
  * then reads on the screen's thread, and `close` ends the threads.
  */
@@ -49,8 +50,9 @@ export class UnreadScanPool {
     if (this.closed) throw new Error('the scan threads were closed');
     const shares = dealRooms([...new Set(likedEvents)], threads);
     this.grow(shares.length);
+    // A thread dealt no share (fewer threads needed than started) lets go of the rooms it kept.
     const scans = await Promise.all(
-      shares.map((rooms, i) => this.ask(this.threads[i], { userkey, rooms })),
+      this.threads.map((thread, i) => this.ask(thread, { userkey, rooms: shares[i] ?? [] })),
     );
     return mergeScans(likedEvents, scans);
   }

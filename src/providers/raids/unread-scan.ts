@@ -1,24 +1,33 @@
 import { NODES, type ChatMessage } from '../../../backend/records';
 import { unreadCounts, type UnreadScan } from '../../../backend/unread-count';
 import { roomMessagesQuery } from '../chat-service/room-messages-query';
+import type { Keyed } from '../tree/child-query';
 import type { TreeReader } from '../tree/tree-reader';
 
+/** Every message of each of these raids' rooms, room by room, in the order asked. */
+export type RoomReads = (eventIds: readonly string[]) => Promise<Keyed<ChatMessage>[][]>;
+
+/** The rooms read afresh, one indexed read per raid. */
+export function roomReads(reader: TreeReader): RoomReads {
+  return (eventIds) =>
+    Promise.all(
+      eventIds.map((eventId) =>
+        reader.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId)),
+      ),
+    );
+}
+
 /**
- * The player's unread count for each liked raid, from that raid's messages (one indexed read
- * per raid), and the keys of the messages read; raids not liked get no count. The same read
- * whether the screen's thread makes it or a background scan thread (unread-scan.worker.ts).
+ * The player's unread count for each liked raid, from that raid's messages, and the keys of the
+ * messages read; raids not liked get no count. The same scan whether the screen's thread reads
+ * the rooms or a background scan thread (unread-scan.worker.ts) has them.
  */
 export async function scanUnread(
-  reader: TreeReader,
+  readRooms: RoomReads,
   userkey: string,
   likedEvents: readonly string[],
 ): Promise<UnreadScan> {
-  const rooms = [...new Set(likedEvents)];
-  const perRoom = await Promise.all(
-    rooms.map((eventId) =>
-      reader.readChildren<ChatMessage>(NODES.chat, roomMessagesQuery(eventId)),
-    ),
-  );
+  const perRoom = await readRooms([...new Set(likedEvents)]);
   const messages = perRoom.flat();
   return {
     counts: unreadCounts(

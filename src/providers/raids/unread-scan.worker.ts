@@ -1,16 +1,17 @@
 /**
- * A scan thread: reads the unread counts of the rooms it is handed over a database connection
- * of its own (see UnreadScanPool), so that megabytes of chat records are decoded beside the
- * screen's thread instead of on it.
+ * A scan thread: counts the unread messages of the rooms it is handed over a database
+ * connection of its own (see UnreadScanPool), so that megabytes of chat records are decoded
+ * beside the screen's thread instead of on it; it keeps its rooms listened between scans
+ * (RoomWatch).
  */
 import { initializeApp } from 'firebase/app';
 import { forceWebSockets, getDatabase, ref } from 'firebase/database';
-import { sdkTreeReader, type TreeReader } from '../tree/tree-reader';
+import { RoomWatch } from './room-watch';
 import { scanUnread } from './unread-scan';
 import type { ScanReply, ScanRequest, ScanWarmUp } from './unread-scan-messages';
 
 /** Made from the first message (ScanWarmUp), which comes before every request. */
-let reader: TreeReader | null = null;
+let rooms: RoomWatch | null = null;
 
 function connect(message: ScanWarmUp): void {
   // As on the screen's thread: the local database server speaks WebSocket only.
@@ -18,13 +19,13 @@ function connect(message: ScanWarmUp): void {
   const database = getDatabase(initializeApp(message.options));
   // The client connects once its first reference is made.
   ref(database);
-  reader = sdkTreeReader(database);
+  rooms = new RoomWatch(database);
 }
 
 async function answer(request: ScanRequest): Promise<ScanReply> {
   try {
-    if (reader === null) throw new Error('a scan asked before the thread was connected');
-    return { id: request.id, scan: await scanUnread(reader, request.userkey, request.rooms) };
+    if (rooms === null) throw new Error('a scan asked before the thread was connected');
+    return { id: request.id, scan: await scanUnread(rooms.read, request.userkey, request.rooms) };
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
