@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ROOMS_PER_SCAN_THREAD } from '../backend/unread-scan-split';
 import { audit } from './audit';
+import { backToList, openRoom, storedRoom } from './chat-screens';
 import { startHarness, type Harness } from './harness';
 import {
   chatWatchAnswered,
@@ -15,6 +16,7 @@ import {
   row,
   signIn,
   waitForPlaces,
+  waitForTree,
 } from './raid-screens';
 
 const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
@@ -106,6 +108,18 @@ describe('raid list unread counts and reloads', () => {
           ]),
         );
       }, raids.length);
+    /** Waits for the rows to show exactly these badges. */
+    const badgesBecome = (page: Page, want: Record<string, string | null>) =>
+      page.waitForFunction((want) => {
+        const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
+        const shown = rows.map((r) => [
+          r.querySelector('h2')?.textContent?.trim() ?? '',
+          r.querySelector('ion-badge')?.textContent?.trim() ?? null,
+        ]);
+        return (
+          shown.length === Object.keys(want).length && shown.every(([name, b]) => want[name] === b)
+        );
+      }, want);
 
     for (const me of players) {
       await putArea(h, me, at);
@@ -134,6 +148,18 @@ describe('raid list unread counts and reloads', () => {
       } else {
         assert.equal(own, 0, 'the screen read no room itself');
         assert.equal(sum(threads), raids.length, 'the threads read every room once');
+
+        // The room of Many Gym 1 read; back on the list, the threads count from what their
+        // rooms' listens heard since, a read room included, and ask for no room again.
+        await openRoom(page, 'Many Gym 1');
+        await waitForTree(h, 'chat', async () =>
+          (await storedRoom(h, raids[1])).every(
+            ([, m]) => !Object.values(m.unreadUser ?? {}).includes(me),
+          ),
+        );
+        await backToList(page);
+        await badgesBecome(page, { ...expected, 'Many Gym 1': null });
+        assert.equal(sum(roomReads.slice(1)), raids.length, 'no room asked for again');
       }
     }
   });
