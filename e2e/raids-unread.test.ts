@@ -112,12 +112,13 @@ describe('raid list unread counts and reloads', () => {
     const badgesBecome = (page: Page, want: Record<string, string | null>) =>
       page.waitForFunction((want) => {
         const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
-        const shown = rows.map((r) => [
-          r.querySelector('h2')?.textContent?.trim() ?? '',
-          r.querySelector('ion-badge')?.textContent?.trim() ?? null,
-        ]);
+        const shown = rows.map((r) => ({
+          name: r.querySelector('h2')?.textContent?.trim() ?? '',
+          badge: r.querySelector('ion-badge')?.textContent?.trim() ?? null,
+        }));
         return (
-          shown.length === Object.keys(want).length && shown.every(([name, b]) => want[name] === b)
+          shown.length === Object.keys(want).length &&
+          shown.every(({ name, badge }) => want[name] === badge)
         );
       }, want);
 

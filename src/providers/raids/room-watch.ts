@@ -7,14 +7,16 @@ import {
   type DataSnapshot,
   type Database,
 } from 'firebase/database';
-import { NODES, type ChatMessage } from '../../../backend/records';
+import { NODES } from '../../../backend/records';
 import { roomMessagesQuery } from '../chat-service/room-messages-query';
-import { childQuery, keyedChildren, type Keyed } from '../tree/child-query';
-import type { RoomReads } from './unread-scan';
+import { childQuery, type Keyed } from '../tree/child-query';
+import type { RoomMessage, RoomReads } from './unread-scan';
 
 interface WatchedRoom {
   /** The room's messages as last heard; null until the first answer. */
   latest: DataSnapshot | null;
+  /** What the unread rule reads of `latest`, taken from it once. */
+  taken: Keyed<RoomMessage>[] | null;
   /** Settles with the first answer, or the listen's refusal. */
   first: Promise<void>;
   stop(): void;
@@ -50,7 +52,7 @@ export class RoomWatch {
     this.rooms.clear();
   }
 
-  private async answer(eventIds: readonly string[]): Promise<Keyed<ChatMessage>[][]> {
+  private async answer(eventIds: readonly string[]): Promise<Keyed<RoomMessage>[][]> {
     const wanted = new Set(eventIds);
     for (const [eventId, room] of this.rooms) {
       if (wanted.has(eventId)) continue;
@@ -60,18 +62,17 @@ export class RoomWatch {
     const heardBefore = eventIds.some((eventId) => this.rooms.has(eventId));
     const rooms = eventIds.map((eventId) => this.rooms.get(eventId) ?? this.watch(eventId));
     await Promise.all([...rooms.map((room) => room.first), heardBefore ? this.roundTrip() : null]);
-    return rooms.map((room) =>
-      room.latest === null ? [] : keyedChildren<ChatMessage>(room.latest),
-    );
+    return rooms.map((room) => (room.taken ??= roomMessages(room.latest)));
   }
 
   private watch(eventId: string): WatchedRoom {
-    const room: WatchedRoom = { latest: null, first: Promise.resolve(), stop: ignore };
+    const room: WatchedRoom = { latest: null, taken: null, first: Promise.resolve(), stop: ignore };
     room.first = new Promise<void>((resolve, reject) => {
       room.stop = onValue(
         childQuery(ref(this.database, NODES.chat), roomMessagesQuery(eventId)),
         (snapshot) => {
           room.latest = snapshot;
+          room.taken = null;
           resolve();
         },
         (error) => {
@@ -89,6 +90,21 @@ export class RoomWatch {
   private async roundTrip(): Promise<void> {
     await get(query(ref(this.database, NODES.chat), limitToLast(1)));
   }
+}
+
+/**
+ * Each message's key and its unread entries, in key order: a room changed since the last scan
+ * is walked again, its other fields (the text above all) never turned into objects.
+ */
+function roomMessages(snapshot: DataSnapshot | null): Keyed<RoomMessage>[] {
+  const out: Keyed<RoomMessage>[] = [];
+  snapshot?.forEach((message) => {
+    const unreadUser: unknown = message.child('unreadUser').val();
+    const value: RoomMessage = { eventId: message.child('eventId').val() as string };
+    if (unreadUser !== null) value.unreadUser = unreadUser as RoomMessage['unreadUser'];
+    out.push({ key: message.key, value });
+  });
+  return out;
 }
 
 function ignore(): void {

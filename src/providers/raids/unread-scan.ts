@@ -4,8 +4,11 @@ import { roomMessagesQuery } from '../chat-service/room-messages-query';
 import type { Keyed } from '../tree/child-query';
 import type { TreeReader } from '../tree/tree-reader';
 
+/** What the unread rule reads of a message. */
+export type RoomMessage = Pick<ChatMessage, 'eventId' | 'unreadUser'>;
+
 /** Every message of each of these raids' rooms, room by room, in the order asked. */
-export type RoomReads = (eventIds: readonly string[]) => Promise<Keyed<ChatMessage>[][]>;
+export type RoomReads = (eventIds: readonly string[]) => Promise<Keyed<RoomMessage>[][]>;
 
 /** The rooms read afresh, one indexed read per raid. */
 export function roomReads(reader: TreeReader): RoomReads {
