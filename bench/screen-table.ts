@@ -35,7 +35,7 @@ export interface ScreenEntry {
 }
 
 /** A row of a raid the guide joined, whose room holds messages she has not read. */
-const JOINED_ROW = `${LIST} app-raid-row:has(ion-badge)`;
+const JOINED_ROW = `${LIST} app-raid-row:has(.unread)`;
 /** The detail's heart is pressed once its read of the player's likes has come back. */
 const LIKED_HEART = `${DETAIL} button.heart[aria-pressed="true"]`;
 /** User management rows that fill the first screen (a virtual scroll draws no more). */
@@ -49,7 +49,7 @@ async function onJoinedDetail(ctx: BenchContext, last: BenchDevice | null) {
   if (last?.player === 'guide' && last.on === SCREEN_NAMES.chatRoom) await backToDetail(last);
   if (last?.player === 'guide' && last.on === SCREEN_NAMES.raidDetail) return last;
   const device = await onRaidList(ctx, last);
-  await device.page.locator(`${JOINED_ROW} ion-button.detail`).first().click();
+  await device.page.locator(`${JOINED_ROW} button.detail`).first().click();
   await device.page.locator(LIKED_HEART).waitFor({ timeout: 120_000 });
   device.on = SCREEN_NAMES.raidDetail;
   return device;
@@ -112,7 +112,7 @@ export const SCREENS: ScreenEntry[] = [
   {
     name: 'raid detail',
     reach: (ctx, last) => onRaidList(ctx, last),
-    press: (d) => d.page.locator(`${JOINED_ROW} ion-button.detail`).first().click(),
+    press: (d) => d.page.locator(`${JOINED_ROW} button.detail`).first().click(),
     shown: async () => ({ selector: LIKED_HEART, count: 1 }),
     leaves: SCREEN_NAMES.raidDetail,
   },

@@ -38,7 +38,7 @@ const GAP = '\u00a0\u00a0\u00a0';
 const ROOM = 'Fountain Gym';
 
 async function badge(page: Page, place: string): Promise<string | null> {
-  const b = row(page, place).locator('ion-badge');
+  const b = row(page, place).locator('.unread');
   return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
 }
 
@@ -48,7 +48,7 @@ async function waitForBadges(page: Page, expected: [string, string | null][]): P
     const screen = document.querySelector('page-events:not(.ion-page-hidden)');
     const got = [...(screen?.querySelectorAll('article') ?? [])].map((a) => [
       a.querySelector('h2')?.textContent?.trim(),
-      a.querySelector('ion-badge')?.textContent?.trim() ?? null,
+      a.querySelector('.unread')?.textContent?.trim() ?? null,
     ]);
     return JSON.stringify(got) === JSON.stringify(want);
   }, expected);

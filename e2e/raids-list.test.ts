@@ -71,7 +71,7 @@ describe('raid list', () => {
     );
     // The all style has no delete button and no badge for raids not liked.
     assert.equal(await listScreen(page).getByRole('button', { name: 'Delete raid' }).count(), 0);
-    assert.equal(await listScreen(page).locator('ion-badge').count(), 0);
+    assert.equal(await listScreen(page).locator('.unread').count(), 0);
   });
 
   it('on a 320 px phone in German a long place and two-digit counts stay whole inside the row', async () => {

@@ -22,7 +22,7 @@ import {
 const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
 
 async function badge(page: Page, place: string): Promise<string | null> {
-  const b = row(page, place).locator('ion-badge');
+  const b = row(page, place).locator('.unread');
   return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
 }
 
@@ -104,7 +104,7 @@ describe('raid list unread counts and reloads', () => {
         return Object.fromEntries(
           rows.map((r) => [
             r.querySelector('h2')?.textContent?.trim(),
-            r.querySelector('ion-badge')?.textContent?.trim() ?? null,
+            r.querySelector('.unread')?.textContent?.trim() ?? null,
           ]),
         );
       }, raids.length);
@@ -114,7 +114,7 @@ describe('raid list unread counts and reloads', () => {
         const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
         const shown = rows.map((r) => ({
           name: r.querySelector('h2')?.textContent?.trim() ?? '',
-          badge: r.querySelector('ion-badge')?.textContent?.trim() ?? null,
+          badge: r.querySelector('.unread')?.textContent?.trim() ?? null,
         }));
         return (
           shown.length === Object.keys(want).length &&
