@@ -6,10 +6,11 @@ import {
   ref,
   type DataSnapshot,
   type Database,
+  type Unsubscribe,
 } from 'firebase/database';
 import { NODES } from '../../../backend/records';
 import { roomMessagesQuery } from '../chat-service/room-messages-query';
-import { childQuery, type Keyed } from '../tree/child-query';
+import { childQuery, type ChildQuery, type Keyed } from '../tree/child-query';
 import type { RoomMessage, RoomReads } from './unread-scan';
 
 interface WatchedRoom {
@@ -68,8 +69,10 @@ export class RoomWatch {
   private watch(eventId: string): WatchedRoom {
     const room: WatchedRoom = { latest: null, taken: null, first: Promise.resolve(), stop: ignore };
     room.first = new Promise<void>((resolve, reject) => {
-      room.stop = onValue(
-        childQuery(ref(this.database, NODES.chat), roomMessagesQuery(eventId)),
+      room.stop = onChildren(
+        NODES.chat,
+        roomMessagesQuery(eventId),
+        this.database,
         (snapshot) => {
           room.latest = snapshot;
           room.taken = null;
@@ -90,6 +93,17 @@ export class RoomWatch {
   private async roundTrip(): Promise<void> {
     await get(query(ref(this.database, NODES.chat), limitToLast(1)));
   }
+}
+
+/** Listens to the children of the node at `path` a query selects: the answer now and after each change. */
+function onChildren(
+  path: string,
+  q: ChildQuery,
+  database: Database,
+  next: (snapshot: DataSnapshot) => void,
+  fail: (error: Error) => void,
+): Unsubscribe {
+  return onValue(childQuery(ref(database, path), q), next, fail);
 }
 
 /**
