@@ -132,11 +132,12 @@ export const CLOSE_POLICY_VIOLATION = 1008;
 export const MAX_CLOSE_REASON_CHARS = 100;
 /**
  * Answers of gets and listens that take more than one frame are encoded once and shared
- * until a write touches what they read: at most this many bytes of frames are kept, and
- * at most MAX_SHARED_ANSWERS answers (each write looks through them).
+ * until a write changes what they select: at most this many bytes of frames are kept, and
+ * at most MAX_SHARED_ANSWERS answers (each is a listen the writes that change it find, as a
+ * client's; a city's list load reads some 300 rooms of 30 kB).
  */
 export const MAX_SHARED_ANSWER_BYTES = 64 * 1024 * 1024;
-export const MAX_SHARED_ANSWERS = 64;
+export const MAX_SHARED_ANSWERS = 4096;
 /** Largest REST request body, in bytes. */
 export const MAX_REST_BODY_BYTES = 16 * 1024 * 1024;
 /**

@@ -26,8 +26,6 @@ export class Namespace implements QueriedTree {
   readonly tree: TreeHolder = { root: undefined };
   readonly indexes = new IndexRegistry();
   readonly listeners = new ListenTrie();
-  /** Told of each written path once the write is applied (caches of answers: wire/shared-answers.ts). */
-  readonly writeWatchers = new Set<(path: Path) => void>();
 
   constructor(readonly name: string) {}
 
@@ -126,7 +124,6 @@ export class Namespace implements QueriedTree {
     }
     const changed: Path[] = [];
     for (const entry of entries) changed.push(entry[0]);
-    for (const watcher of this.writeWatchers) for (const path of changed) watcher(path);
     return { spans, changes: routeWrite(this, changed) };
   }
 }

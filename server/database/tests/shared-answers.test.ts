@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { MAX_FRAME_CHARS } from '../constants';
 import { Namespace } from '../engine/namespace';
 import { toExportJson } from '../engine/node';
+import { answerValue } from '../engine/query-answer';
 import type { Path } from '../engine/path';
 import { DEFAULT_QUERY } from '../engine/query-params';
 import { responsePrefix, toFrames } from '../wire/message-encoder';
@@ -11,6 +12,18 @@ import { SharedAnswers, type SharedAnswer } from '../wire/shared-answers';
 import { parseWireQuery } from '../wire/wire-query';
 
 const ctx = { now: 1 };
+
+/** A write as the engine makes it: applied, then its changes handed to the listens it reaches. */
+function write(ns: Namespace, path: Path, value: unknown): void {
+  for (const { listener, change } of ns.set(path, value, ctx).changes) {
+    listener.client.pushChange(change);
+  }
+}
+
+/** The JSON text of an answer, shared or not. */
+function answerText(answer: string | SharedAnswer): string {
+  return typeof answer === 'string' ? answer : frameTexts(answer.frames).join('');
+}
 
 /** The texts of the unmasked server frames back to back in `bytes`. */
 function frameTexts(bytes: Buffer): string[] {
@@ -30,8 +43,8 @@ function largeNamespace(): Namespace {
   const ns = new Namespace('shared');
   const big: Record<string, string> = {};
   for (let i = 0; i < 100; i++) big[`k${i}`] = 'v'.repeat(1000);
-  ns.set(['big'], big, ctx);
-  ns.set(['small'], { a: 1 }, ctx);
+  write(ns, ['big'], big);
+  write(ns, ['small'], { a: 1 });
   return ns;
 }
 
@@ -59,14 +72,14 @@ describe('answers shared between reads', () => {
     ];
     for (const [name, path, value, kept] of table) {
       const before = read(['big']);
-      ns.set(path, value, ctx);
+      write(ns, path, value);
       assert.equal(read(['big']) === before, kept, name);
     }
   });
 
   it('keeps a bounded number of answers, least recently used going first', () => {
     const ns = largeNamespace();
-    for (let i = 0; i < 3; i++) ns.set([`copy${i}`], toExportJson(ns.valueAt(['big'])), ctx);
+    for (let i = 0; i < 3; i++) write(ns, [`copy${i}`], toExportJson(ns.valueAt(['big'])));
     const answers = new SharedAnswers(64 * 1024 * 1024, 2);
     const read = (key: string) =>
       answers.answer(ns, [key], DEFAULT_QUERY, () => ns.query([key], DEFAULT_QUERY));
@@ -80,7 +93,7 @@ describe('answers shared between reads', () => {
 
   it('sends a shared answer as frames that the SDK joins into the whole reply', () => {
     const ns = largeNamespace();
-    ns.set(['big', 'emoji'], '😀'.repeat(MAX_FRAME_CHARS), ctx);
+    write(ns, ['big', 'emoji'], '😀'.repeat(MAX_FRAME_CHARS));
     const answers = new SharedAnswers(64 * 1024 * 1024, 8);
     const shared = answers.answer(ns, ['big'], DEFAULT_QUERY, () =>
       ns.query(['big'], DEFAULT_QUERY),
@@ -96,5 +109,60 @@ describe('answers shared between reads', () => {
     // Long messages split the same way: no emoji is cut in two.
     const frames = toFrames(JSON.stringify({ s: 'x' + '😀'.repeat(MAX_FRAME_CHARS) }));
     assert.ok(frames.slice(1).every((f) => Buffer.from(f).toString() === f));
+  });
+
+  it("keeps a room's messages while other rooms are written, and lets go when its own change", () => {
+    const ns = new Namespace('rooms');
+    const chat: Record<string, unknown> = {};
+    for (let i = 0; i < 60; i++) {
+      chat[`-m${String(i).padStart(3, '0')}`] = {
+        eventId: `-r${i % 3}`,
+        message: 'x'.repeat(900),
+        unreadUser: { [`-l${i}`]: 'ann' },
+      };
+    }
+    write(ns, ['chat'], chat);
+    const answers = new SharedAnswers(64 * 1024 * 1024, 8);
+    const room = (r: number) => parseWireQuery({ i: 'eventId', sp: `-r${r}`, ep: `-r${r}` });
+    const read = (r: number) =>
+      answers.answer(ns, ['chat'], room(r), () => ns.query(['chat'], room(r)));
+    const table: Array<[name: string, write: Path, value: unknown, kept: boolean]> = [
+      ["another room's entry read", ['chat', '-m001', 'unreadUser', '-l1'], null, true],
+      [
+        'a message sent to another room',
+        ['chat', '-m100'],
+        { eventId: '-r1', message: 'hi' },
+        true,
+      ],
+      ["an entry of this room's read", ['chat', '-m003', 'unreadUser', '-l3'], null, false],
+      ['a message sent to this room', ['chat', '-m101'], { eventId: '-r0', message: 'hi' }, false],
+      ['a message moved out of this room', ['chat', '-m006', 'eventId'], '-r2', false],
+      ['a write beside the chat', ['users', '-u1'], { name: 'Ann' }, true],
+      ['the whole chat written', ['chat'], chat, false],
+    ];
+    for (const [name, path, value, kept] of table) {
+      const before = read(0);
+      assert.equal(typeof before, 'object', `${name}: the room is shared`);
+      write(ns, path, value);
+      const after = read(0);
+      assert.equal(after === before, kept, name);
+      assert.equal(
+        answerText(after),
+        JSON.stringify(answerValue(ns.query(['chat'], room(0)), 'export')),
+        `${name}: the answer is the room as it is now`,
+      );
+    }
+  });
+
+  it('lets go of the listens of the answers it no longer keeps', () => {
+    const ns = largeNamespace();
+    for (let i = 0; i < 3; i++) write(ns, [`copy${i}`], toExportJson(ns.valueAt(['big'])));
+    const answers = new SharedAnswers(64 * 1024 * 1024, 2);
+    for (let i = 0; i < 3; i++) {
+      answers.answer(ns, [`copy${i}`], DEFAULT_QUERY, () => ns.query([`copy${i}`], DEFAULT_QUERY));
+    }
+    assert.equal(ns.listeners.size, 2, 'one listen per kept answer');
+    write(ns, ['copy1', 'k1'], 'new');
+    assert.equal(ns.listeners.size, 1, 'the changed one went, with its listen');
   });
 });

@@ -1,6 +1,7 @@
 import { MAX_FRAME_CHARS } from '../constants';
 import type { Namespace } from '../engine/namespace';
-import { pathKey, related, type Path } from '../engine/path';
+import type { Listener } from '../engine/listener';
+import { pathKey, type Path } from '../engine/path';
 import { answerValue, type QueryAnswer } from '../engine/query-answer';
 import { filtersChildren, type QueryParams } from '../engine/query-params';
 import { splitText } from './message-encoder';
@@ -16,22 +17,27 @@ export interface SharedAnswer {
 
 interface Kept {
   readonly ns: Namespace;
-  readonly path: Path;
+  /** The answer's query, filed as a listen: the first change to what it selects retires it. */
+  readonly watch: Listener;
   readonly answer: SharedAnswer;
 }
+
+/** The tag of the kept answers' own listens; their changes never reach the wire. */
+const WATCH_TAG = 0;
 
 /**
  * What gets and listens answer, as JSON text when it fits one frame and as shared frames
  * when it takes more: the same large value read many times is encoded once, and kept until
- * a write touches the subtree its query read. At most `maxBytes` of frames and
- * `maxAnswers` answers are kept (each write looks through them); the least recently used
- * go first.
+ * a write changes what its query selects. Each kept answer's query is filed with the
+ * namespace's listeners, so the writes that change it are found as a client's listen is
+ * told of them: a raid room's messages stay kept while other rooms are written, and a write
+ * costs nothing for the answers it does not change. At most `maxBytes` of frames and
+ * `maxAnswers` answers are kept; the least recently used go first.
  */
 export class SharedAnswers {
   /** Least recently used first. */
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
-  private readonly watched = new WeakSet<Namespace>();
 
   constructor(
     private readonly maxBytes: number,
@@ -46,7 +52,8 @@ export class SharedAnswers {
     answer: () => QueryAnswer,
   ): string | SharedAnswer {
     // A query that takes the whole node answers the same whatever its index.
-    const query = filtersChildren(queryParams) ? JSON.stringify(queryParams) : '';
+    const filters = filtersChildren(queryParams);
+    const query = filters ? JSON.stringify(queryParams) : '';
     const key = `${ns.name}\u0000${pathKey(path)}\u0000${query}`;
     const found = this.kept.get(key);
     if (found !== undefined) {
@@ -54,20 +61,26 @@ export class SharedAnswers {
       this.kept.set(key, found);
       return found.answer;
     }
-    const text = JSON.stringify(answerValue(answer(), 'export'));
+    const selected = answer();
+    const text = JSON.stringify(answerValue(selected, 'export'));
     if (text.length <= MAX_FRAME_CHARS) return text;
     const chunks = splitText(text);
     const shared = { frames: Buffer.concat(chunks.map(textFrame)), count: chunks.length };
-    this.keep(key, { ns, path, answer: shared });
+    if (shared.frames.length <= this.maxBytes) {
+      const watch: Listener = {
+        client: { pushChange: () => this.remove(key) },
+        path,
+        tag: filters ? WATCH_TAG : undefined,
+        queryParams,
+        window: new Set(selected.keys ?? []),
+      };
+      ns.listeners.add(watch);
+      this.keep(key, { ns, watch, answer: shared });
+    }
     return shared;
   }
 
   private keep(key: string, entry: Kept): void {
-    if (entry.answer.frames.length > this.maxBytes) return;
-    if (!this.watched.has(entry.ns)) {
-      this.watched.add(entry.ns);
-      entry.ns.writeWatchers.add((path) => this.forget(entry.ns, path));
-    }
     this.kept.set(key, entry);
     this.bytes += entry.answer.frames.length;
     for (const oldest of this.kept.keys()) {
@@ -76,18 +89,11 @@ export class SharedAnswers {
     }
   }
 
-  /** A write at `path`: every kept answer whose query read its subtree, or above it, goes. */
-  private forget(ns: Namespace, path: Path): void {
-    if (this.kept.size === 0) return;
-    for (const [key, entry] of this.kept) {
-      if (entry.ns === ns && related(entry.path, path)) this.remove(key);
-    }
-  }
-
   private remove(key: string): void {
     const entry = this.kept.get(key);
     if (entry === undefined) return;
     this.kept.delete(key);
     this.bytes -= entry.answer.frames.length;
+    entry.ns.removeListener(entry.watch);
   }
 }
