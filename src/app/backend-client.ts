@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { forceWebSockets, getDatabase, type Database } from 'firebase/database';
+import { forceWebSockets, getDatabase, ref, type Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { DeploymentSettings } from '../../backend/deployment-settings';
 
@@ -26,6 +26,9 @@ export function createBackendClient(settings: DeploymentSettings): BackendClient
   // polling; the local database server speaks WebSocket only.
   forceWebSockets();
   const database = getDatabase(app);
+  // The client connects once its first reference is made: made here, the connection is up
+  // while the login screen is shown, instead of being opened by the player's first tap.
+  ref(database);
   const storage = getStorage(app);
   if (settings.storageEmulatorHost) {
     const [host, port] = settings.storageEmulatorHost.split(':');
