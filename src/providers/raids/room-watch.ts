@@ -1,8 +1,5 @@
 import {
-  get,
-  limitToLast,
   onValue,
-  query,
   ref,
   type DataSnapshot,
   type Database,
@@ -11,6 +8,7 @@ import {
 import { NODES } from '../../../backend/records';
 import { roomMessagesQuery } from '../chat-service/room-messages-query';
 import { childQuery, type ChildQuery, type Keyed } from '../tree/child-query';
+import { sdkTreeReader, type TreeReader } from '../tree/tree-reader';
 import type { RoomMessage, RoomReads } from './unread-scan';
 
 interface WatchedRoom {
@@ -37,8 +35,11 @@ interface WatchedRoom {
 export class RoomWatch {
   private readonly rooms = new Map<string, WatchedRoom>();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly reader: TreeReader;
 
-  constructor(private readonly database: Database) {}
+  constructor(private readonly database: Database) {
+    this.reader = sdkTreeReader(database);
+  }
 
   /** The rooms' messages, as the `RoomReads` of a scan. */
   readonly read: RoomReads = (eventIds) => {
@@ -91,7 +92,7 @@ export class RoomWatch {
 
   /** The newest message: a read no listen of this thread answers, so it goes to the database. */
   private async roundTrip(): Promise<void> {
-    await get(query(ref(this.database, NODES.chat), limitToLast(1)));
+    await this.reader.readChildren(NODES.chat, { limitToLast: 1 });
   }
 }
 
