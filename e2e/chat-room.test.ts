@@ -15,6 +15,7 @@ import {
   type FrameLog,
   messageWith,
   messages,
+  noEntriesOf,
   openRoom,
   putMessage,
   sendWithButton,
@@ -23,6 +24,7 @@ import {
   watchPending,
 } from './chat-screens';
 import {
+  badge,
   chatWatchAnswered,
   newSpot,
   orderedKey,
@@ -30,38 +32,13 @@ import {
   putRaid,
   row,
   signIn,
+  waitForBadges,
   waitForPlaces,
   waitForTree,
 } from './raid-screens';
 
 const GAP = '\u00a0\u00a0\u00a0';
 const ROOM = 'Fountain Gym';
-
-async function badge(page: Page, place: string): Promise<string | null> {
-  const b = row(page, place).locator('.unread');
-  return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
-}
-
-/** Waits until the list on top shows these places, in order, with these badges (null: none). */
-async function waitForBadges(page: Page, expected: [string, string | null][]): Promise<void> {
-  await page.waitForFunction((want) => {
-    const screen = document.querySelector('page-events:not(.ion-page-hidden)');
-    const got = [...(screen?.querySelectorAll('article') ?? [])].map((a) => [
-      a.querySelector('h2')?.textContent?.trim(),
-      a.querySelector('.unread')?.textContent?.trim() ?? null,
-    ]);
-    return JSON.stringify(got) === JSON.stringify(want);
-  }, expected);
-}
-
-/** Waits until no message of the room holds an entry of this player. */
-async function noEntriesOf(h: Harness, eventId: string, userkey: string): Promise<void> {
-  await waitForTree(h, 'chat', async () =>
-    (await storedRoom(h, eventId)).every(
-      ([, m]) => !Object.values(m.unreadUser ?? {}).includes(userkey),
-    ),
-  );
-}
 
 describe('a raid chat room with two players', () => {
   let h: Harness;

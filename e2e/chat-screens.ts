@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { ChatMessage } from '../backend/records';
 import { PushIdGenerator } from '../server/database/rest/push-id';
 import type { Harness } from './harness';
-import { detailScreen, listScreen, row } from './raid-screens';
+import { detailScreen, listScreen, row, waitForTree } from './raid-screens';
 
 /** The message input of the chat on top. */
 const EDITOR = 'page-chat:not(.ion-page-hidden) textarea[placeholder="Text Input"]';
@@ -101,6 +101,15 @@ export async function storedRoom(h: Harness, eventId: string): Promise<[string, 
   return Object.entries(all)
     .filter(([, m]) => m.eventId === eventId)
     .sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+/** Waits until no message of the room holds an entry of this player. */
+export async function noEntriesOf(h: Harness, eventId: string, userkey: string): Promise<void> {
+  await waitForTree(h, 'chat', async () =>
+    (await storedRoom(h, eventId)).every(
+      ([, m]) => !Object.values(m.unreadUser ?? {}).includes(userkey),
+    ),
+  );
 }
 
 /** The frames the database sends a device, from before the app opens. */

@@ -109,6 +109,27 @@ export function row(page: Page, name: string): Locator {
   return listScreen(page).getByRole('article', { name, exact: true });
 }
 
+/** The unread badge's text of the raid's row ("2 unread"); null when the row shows none. */
+export async function badge(page: Page, place: string): Promise<string | null> {
+  const b = row(page, place).locator('.unread');
+  return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
+}
+
+/** Waits until the list on top shows these places, in order, with these badges (null: none). */
+export async function waitForBadges(
+  page: Page,
+  expected: [string, string | null][],
+): Promise<void> {
+  await page.waitForFunction((want) => {
+    const screen = document.querySelector('page-events:not(.ion-page-hidden)');
+    const got = [...(screen?.querySelectorAll('article') ?? [])].map((a) => [
+      a.querySelector('h2')?.textContent?.trim(),
+      a.querySelector('.unread')?.textContent?.trim() ?? null,
+    ]);
+    return JSON.stringify(got) === JSON.stringify(want);
+  }, expected);
+}
+
 /** The places of the rows on the list on top, top to bottom. */
 export async function places(page: Page): Promise<string[]> {
   return listScreen(page).locator('article h2').allTextContents();

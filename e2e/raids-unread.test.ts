@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { ROOMS_PER_SCAN_THREAD } from '../backend/unread-scan-split';
 import { audit } from './audit';
-import { backToList, openRoom, storedRoom } from './chat-screens';
+import { backToList, noEntriesOf, openRoom } from './chat-screens';
 import { startHarness, type Harness } from './harness';
 import {
   chatWatchAnswered,
@@ -15,16 +15,12 @@ import {
   putRaid,
   row,
   signIn,
+  badge,
+  waitForBadges,
   waitForPlaces,
-  waitForTree,
 } from './raid-screens';
 
 const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
-
-async function badge(page: Page, place: string): Promise<string | null> {
-  const b = row(page, place).locator('.unread');
-  return (await b.count()) === 0 ? null : ((await b.textContent()) ?? '').trim();
-}
 
 describe('raid list unread counts and reloads', () => {
   let h: Harness;
@@ -108,19 +104,6 @@ describe('raid list unread counts and reloads', () => {
           ]),
         );
       }, raids.length);
-    /** Waits for the rows to show exactly these badges. */
-    const badgesBecome = (page: Page, want: Record<string, string | null>) =>
-      page.waitForFunction((want) => {
-        const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
-        const shown = rows.map((r) => ({
-          name: r.querySelector('h2')?.textContent?.trim() ?? '',
-          badge: r.querySelector('.unread')?.textContent?.trim() ?? null,
-        }));
-        return (
-          shown.length === Object.keys(want).length &&
-          shown.every(({ name, badge }) => want[name] === badge)
-        );
-      }, want);
 
     for (const me of players) {
       await putArea(h, me, at);
@@ -153,13 +136,9 @@ describe('raid list unread counts and reloads', () => {
         // The room of Many Gym 1 read; back on the list, the threads count from what their
         // rooms' listens heard since, a read room included, and ask for no room again.
         await openRoom(page, 'Many Gym 1');
-        await waitForTree(h, 'chat', async () =>
-          (await storedRoom(h, raids[1])).every(
-            ([, m]) => !Object.values(m.unreadUser ?? {}).includes(me),
-          ),
-        );
+        await noEntriesOf(h, raids[1], me);
         await backToList(page);
-        await badgesBecome(page, { ...expected, 'Many Gym 1': null });
+        await waitForBadges(page, Object.entries({ ...expected, 'Many Gym 1': null }));
         assert.equal(sum(roomReads.slice(1)), raids.length, 'no room asked for again');
       }
     }

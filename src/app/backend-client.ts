@@ -1,8 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { initializeApp, type FirebaseApp } from 'firebase/app';
-import { forceWebSockets, getDatabase, ref, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 import type { DeploymentSettings } from '../../backend/deployment-settings';
+import { connectDatabase } from './database-connection';
 
 /** The backend client, made once before the root component exists and shared by the providers. */
 export interface BackendClient {
@@ -22,13 +23,7 @@ export function createBackendClient(settings: DeploymentSettings): BackendClient
     storageBucket: settings.storageBucket,
     messagingSenderId: settings.messagingSenderId,
   });
-  // A flag left in the browser's storage would otherwise make the client start with long
-  // polling; the local database server speaks WebSocket only.
-  forceWebSockets();
-  const database = getDatabase(app);
-  // The client connects once its first reference is made: made here, the connection is up
-  // while the login screen is shown, instead of being opened by the player's first tap.
-  ref(database);
+  const database = connectDatabase(app);
   const storage = getStorage(app);
   if (settings.storageEmulatorHost) {
     const [host, port] = settings.storageEmulatorHost.split(':');

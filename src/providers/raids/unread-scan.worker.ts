@@ -5,7 +5,7 @@
  * (RoomWatch).
  */
 import { initializeApp } from 'firebase/app';
-import { forceWebSockets, getDatabase, ref } from 'firebase/database';
+import { connectDatabase } from '../../app/database-connection';
 import { RoomWatch } from './room-watch';
 import { scanUnread } from './unread-scan';
 import type { ScanReply, ScanRequest, ScanWarmUp } from './unread-scan-messages';
@@ -14,12 +14,7 @@ import type { ScanReply, ScanRequest, ScanWarmUp } from './unread-scan-messages'
 let rooms: RoomWatch | null = null;
 
 function connect(message: ScanWarmUp): void {
-  // As on the screen's thread: the local database server speaks WebSocket only.
-  forceWebSockets();
-  const database = getDatabase(initializeApp(message.options));
-  // The client connects once its first reference is made.
-  ref(database);
-  rooms = new RoomWatch(database);
+  rooms = new RoomWatch(connectDatabase(initializeApp(message.options)));
 }
 
 async function answer(request: ScanRequest): Promise<ScanReply> {
