@@ -1,8 +1,6 @@
+import { PUSH_CHARS, pushKeyTime as keyTime, pushKeyTimeChars } from '../../backend/push-key-time';
 import type { SeededRandom } from './seeded-random';
 
-/** The SDK's push-key alphabet, in ASCII order, so keys sort as they were made. */
-const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
-const TIME_CHARS = 8;
 const RANDOM_CHARS = 12;
 
 /**
@@ -32,23 +30,13 @@ export class SeededPushKeys {
       this.lastTime = timeMs;
       this.lastRandom = Array.from({ length: RANDOM_CHARS }, () => this.random.int(64));
     }
-    return timeChars(timeMs) + this.lastRandom.map((n) => PUSH_CHARS[n]).join('');
+    return pushKeyTimeChars(timeMs) + this.lastRandom.map((n) => PUSH_CHARS[n]).join('');
   }
-}
-
-function timeChars(timeMs: number): string {
-  let t = timeMs;
-  let out = '';
-  for (let i = 0; i < TIME_CHARS; i++) {
-    out = PUSH_CHARS[t % 64] + out;
-    t = Math.floor(t / 64);
-  }
-  return out;
 }
 
 /** The creation instant a push key carries, in ms (for checks on a seeded tree). */
 export function pushKeyTime(key: string): number {
-  let t = 0;
-  for (const char of key.slice(0, TIME_CHARS)) t = t * 64 + PUSH_CHARS.indexOf(char);
-  return t;
+  const time = keyTime(key);
+  if (time === null) throw new RangeError(`${key} is not a push key`);
+  return time;
 }
