@@ -131,6 +131,30 @@ describe('UnreadScanPool', () => {
     });
   }
 
+  it('fails every later scan once a thread failed while no scan was asked', async () => {
+    const { made, threads } = pool();
+    made.prepare(2);
+    const event = new Event('error', { cancelable: true }) as Event & { message: string };
+    event.message = 'the script did not load';
+    threads[1].dispatchEvent(event);
+    await assert.rejects(made.scan('me', ['-r1', '-r2'], 2), /did not load/);
+    assert.deepEqual(
+      threads.map((t) => t.asked),
+      [[], []],
+      'nothing asked of threads that cannot answer',
+    );
+  });
+
+  it('release has every thread let go of its rooms', async () => {
+    const { made, threads } = pool();
+    await made.scan('me', ['-r1', '-r2', '-r3'], 2);
+    made.release();
+    assert.deepEqual(
+      threads.map((t) => t.asked.at(-1)),
+      [[], []],
+    );
+  });
+
   it('close ends the threads and fails the scans after it', async () => {
     const { made, threads } = pool();
     await made.scan('me', ['-r1'], 1);

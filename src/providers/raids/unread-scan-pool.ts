@@ -22,13 +22,16 @@ interface Pending {
  * requests in order, so every write this device sent before (a room's entries cleared, say) is
  * already in the tree the threads read, or on its way to them ahead of their next answer.
  * A thread that fails (its script not loaded, its read refused) fails the scan; the caller
- * then reads on the screen's thread, and `close` ends the threads.
+ * then reads on the screen's thread, and `close` ends the threads. A thread that fails while no
+ * scan is asked (as it starts, say) fails every later scan: it would never answer them.
  */
 export class UnreadScanPool {
   private readonly threads: Worker[] = [];
   private readonly pending = new Map<number, Pending>();
   private lastId = 0;
   private closed = false;
+  /** Why a thread stopped working, once one has. */
+  private broken: string | null = null;
 
   constructor(
     private readonly options: FirebaseOptions,
@@ -48,6 +51,7 @@ export class UnreadScanPool {
     threads: number,
   ): Promise<UnreadScan> {
     if (this.closed) throw new Error('the scan threads were closed');
+    if (this.broken !== null) throw new Error(this.broken);
     const shares = dealRooms([...new Set(likedEvents)], threads);
     this.grow(shares.length);
     // A thread dealt no share (fewer threads needed than started) lets go of the rooms it kept.
@@ -55,6 +59,13 @@ export class UnreadScanPool {
       this.threads.map((thread, i) => this.ask(thread, { userkey, rooms: shares[i] ?? [] })),
     );
     return mergeScans(likedEvents, scans);
+  }
+
+  /** Has every started thread let go of the rooms it keeps; nothing is started or counted. */
+  release(): void {
+    if (this.closed || this.broken !== null) return;
+    for (const thread of this.threads)
+      void this.ask(thread, { userkey: '', rooms: [] }).catch(none);
   }
 
   /** Ends every thread; scans still running fail. */
@@ -73,9 +84,11 @@ export class UnreadScanPool {
     thread.addEventListener('message', (event: MessageEvent<ScanReply>) => this.settle(event.data));
     thread.addEventListener('error', (event) => {
       event.preventDefault();
-      this.failAll(event.message || 'a scan thread failed');
+      this.breakDown(event.message || 'a scan thread failed');
     });
-    thread.addEventListener('messageerror', () => this.failAll('a scan answer could not be read'));
+    thread.addEventListener('messageerror', () =>
+      this.breakDown('a scan answer could not be read'),
+    );
     thread.postMessage({ options: this.options } satisfies ScanWarmUp);
     return thread;
   }
@@ -96,9 +109,19 @@ export class UnreadScanPool {
     else waiting.reject(new Error(reply.error));
   }
 
+  private breakDown(reason: string): void {
+    this.broken = reason;
+    this.failAll(reason);
+  }
+
   private failAll(reason: string): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const w of waiting) w.reject(new Error(reason));
   }
+}
+
+/** A released thread's answer says nothing. */
+function none(): void {
+  // Intentionally empty.
 }
