@@ -1,7 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { hashPassword } from '../backend/password-hash';
+import { pushKeyTimeChars } from '../backend/push-key-time';
+import { ROOMS_AHEAD_MAX_AGE_MS } from '../backend/read-ahead';
 import { ROOMS_PER_SCAN_THREAD } from '../backend/unread-scan-split';
+import { alertWith, answerAlert, logIn, uniqueEmail } from './accounts-screens';
 import { audit } from './audit';
 import { backToList, noEntriesOf, openRoom } from './chat-screens';
 import { startHarness, type Harness } from './harness';
@@ -142,6 +146,59 @@ describe('raid list unread counts and reloads', () => {
         assert.equal(sum(roomReads.slice(1)), raids.length, 'no room asked for again');
       }
     }
+  });
+
+  it('reads the rooms of lately joined raids during a login, and badges the list as a fresh scan would', async () => {
+    const me = 'ahead-reader';
+    const email = uniqueEmail('ahead');
+    await h.tree.put(`users/${me}`, {
+      email,
+      firstname: 'Ahead',
+      ...(await hashPassword('Goodpass1')),
+    });
+    const at = newSpot();
+    await putArea(h, me, at);
+    let made = 0;
+    // A key as the app's push() makes it, `ago` ms back.
+    const pushKey = (ago: number) =>
+      pushKeyTimeChars(Date.now() - ago) + String(++made).padStart(12, '0');
+    // The rows in key order: [key, place, badge].
+    const expected: [string, string, string | null][] = [];
+    const joined = async (name: string, key: string, where = at, unread = 1) => {
+      await putRaid(h, { name, at: where }, key);
+      await like(me, key);
+      for (let n = 0; n < unread; n++) await message(key, { [`-e${made}${n}`]: me });
+      if (where === at) expected.push([key, name, unread === 0 ? null : `${unread} unread`]);
+    };
+    for (let i = 0; i < ROOMS_PER_SCAN_THREAD + 2; i++) {
+      await joined(`Ahead Gym ${i}`, pushKey(60_000), at, i % 3);
+    }
+    // Not read ahead: joined long ago. Read ahead, but not on the list: outside the circle.
+    await joined('Old Gym', pushKey(ROOMS_AHEAD_MAX_AGE_MS + 60_000), at, 2);
+    await joined('Far Gym', pushKey(60_000), newSpot(), 1);
+
+    const device = await h.newDevice();
+    const roomReads: number[] = [];
+    device.page.on('websocket', (ws) => {
+      const i = roomReads.push(0) - 1;
+      ws.on('framesent', (f) => void (String(f.payload).includes('"eventId"') && roomReads[i]++));
+    });
+    await device.launch();
+    const { page } = device;
+    // A refused login first: what it read ahead is dropped.
+    await logIn(page, email, 'Wrongpass1');
+    await alertWith(page, 'Invalid Email or Password!');
+    await answerAlert(page, 'Invalid Email or Password!', 'OK');
+    await logIn(page, email, 'Goodpass1');
+    await page.waitForURL(/\/events$/);
+    expected.sort(([a], [b]) => (a < b ? -1 : 1));
+    await waitForBadges(
+      page,
+      expected.map(([, name, shown]) => [name, shown]),
+    );
+    const [own, ...threads] = roomReads;
+    assert.equal(own, 0, 'the screen read no room itself');
+    assert.ok(sum(threads) > expected.length, 'the rooms were read on the threads');
   });
 
   it('reloads on return from a detail, not on return from a screen the menu pushed', async () => {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { hashPassword } from '../../../backend/password-hash';
 import type { UserRecord } from '../../../backend/records';
 import { DialogProvider } from '../dialog/dialog.provider';
+import { RaidsProvider } from '../raids/raids.provider';
 import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider } from '../tree/tree.provider';
 import { FirebaseProvider, type NewAccount } from './firebase.provider';
@@ -129,6 +130,20 @@ describe('FirebaseProvider', () => {
         'Invalid Email or Password!',
         'Input correct Email and Password!',
       ]);
+    });
+
+    it('hands the raids read during a login to the raid list, unless the login is refused', async () => {
+      await seed('-a', { email: 'ann@example.com', ...(await hashPassword('Secret12')) });
+      const list = TestBed.inject(RaidsProvider);
+      for (const [password, listReads] of [
+        ['Secret12', 0],
+        ['Secret13', 1],
+      ] as const) {
+        await gateway.login('ann@example.com', password);
+        const before = tree.reads;
+        await list.getData(null, '-a');
+        expect(tree.reads - before, password).toBe(listReads);
+      }
     });
 
     it('takes the last passing record in key order', async () => {

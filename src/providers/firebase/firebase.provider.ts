@@ -9,6 +9,7 @@ import {
 import { NODES, type RaidBoss, type UserInfo, type UserRecord } from '../../../backend/records';
 import { AccountsProvider } from '../accounts/accounts.provider';
 import { DialogProvider } from '../dialog/dialog.provider';
+import { RaidsProvider } from '../raids/raids.provider';
 import { TreeProvider } from '../tree/tree.provider';
 
 /** One entry of the boss catalogue as the pickers receive it. */
@@ -38,6 +39,7 @@ export class FirebaseProvider {
   private readonly tree = inject(TreeProvider);
   private readonly accounts = inject(AccountsProvider);
   private readonly dialog = inject(DialogProvider);
+  private readonly raids = inject(RaidsProvider);
 
   /**
    * The new account's `UserInfo` once the add is issued (not confirmed), or false when refused.
@@ -71,13 +73,20 @@ export class FirebaseProvider {
 
   /**
    * Checks the password against every record holding exactly this address; when several pass,
-   * the last in key order is taken. Null (after the alert) when none passes.
+   * the last in key order is taken. Null (after the alert) when none passes. The raid list,
+   * where a login leads, starts its reads while the hash is worked out.
    */
   async login(email: string, password: string, signal?: AbortSignal): Promise<UserInfo | null> {
-    const found = await this.accounts.lastPassing(email, (holder) =>
-      this.checkPassword(holder, password, signal),
-    );
-    signal?.throwIfAborted();
+    let found: UserInfo | null = null;
+    try {
+      found = await this.accounts.lastPassing(email, (holder) => {
+        this.raids.readAhead(holder.userkey);
+        return this.checkPassword(holder, password, signal);
+      });
+      signal?.throwIfAborted();
+    } finally {
+      if (found === null || signal?.aborted) this.raids.dropReadAhead();
+    }
     if (!found)
       void this.dialog.alert('Invalid Email or Password!', 'Input correct Email and Password!');
     return found;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { changedRate } from '../../../backend/like-count';
+import { RAIDS_AHEAD_MAX_AGE_MS, roomsToReadAhead } from '../../../backend/read-ahead';
 import {
   raidsToSweep,
   rowBackground,
@@ -18,7 +19,7 @@ import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import type { UnreadScan } from '../../../backend/unread-count';
 import { scanThreads } from '../../../backend/unread-scan-split';
 import { BACKEND_CLIENT } from '../../app/backend-client';
-import type { Keyed } from '../tree/child-query';
+import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
 import { raidLikesQuery } from './raid-likes-query';
 import { roomReads, scanUnread } from './unread-scan';
@@ -40,6 +41,10 @@ export class RaidsProvider {
   private readonly client = inject(BACKEND_CLIENT, { optional: true });
   /** The unread scan's threads: made on first need; null once they failed. */
   private scanPool: UnreadScanPool | null | undefined;
+  /** The read of every raid begun by `readAhead`, until a list's load takes or drops it. */
+  private raidsAhead: { startedAt: number; raids: Promise<RaidEntry[]> } | null = null;
+  /** Raised by `dropReadAhead`: a read ahead still on its way then starts no room read. */
+  private aheadSerial = 0;
 
   /** Adds a new raid under a generated key, known at once; the add is not awaited. */
   addRaid(raid: RaidEvent): string {
@@ -55,9 +60,12 @@ export class RaidsProvider {
     return { event_value: raid, event_key: eventKey, back: rowBackground(raid.color) };
   }
 
-  /** The raids in creation (key) order: with the style "own" the player's own, else every raid. */
-  async getData(style: string | null, userkey: string): Promise<RaidEntry[]> {
-    if (style !== OWN_RAIDS_STYLE) return this.getAllRaids();
+  /**
+   * The raids in creation (key) order: with the style "own" the player's own, else every raid
+   * (read ahead, when a login began that read moments ago).
+   */
+  async getData(style: string | null, userkey: string, now = Date.now()): Promise<RaidEntry[]> {
+    if (style !== OWN_RAIDS_STYLE) return this.takeRaidsAhead(now) ?? this.getAllRaids();
     return (await this.raidsOf(userkey)).map((r) => ({ event_value: r.value, event_key: r.key }));
   }
 
@@ -70,6 +78,32 @@ export class RaidsProvider {
       orderBy: 'priority',
     });
     return raids.map((r) => ({ event_value: r.value, event_key: r.key }));
+  }
+
+  /**
+   * Starts the raid list's two heavy reads for a player whose password is being checked: every
+   * raid, which the list's next load takes when it comes within `RAIDS_AHEAD_MAX_AGE_MS`, and,
+   * on the scan threads, the rooms of the raids the player joined lately (read-ahead.ts), which
+   * the threads then keep listened for the list's scan. Nothing read ahead is shown or counted
+   * before the list asks for it; failures are left to the list's own reads.
+   */
+  readAhead(userkey: string, now = Date.now()): void {
+    // The likes first: the database answers a connection in order, and the rooms wait on them,
+    // not on the megabytes of raids.
+    this.readRoomsAhead(userkey, now, this.aheadSerial).catch(unnoticed);
+    const ahead = this.raidsAhead;
+    if (ahead === null || now - ahead.startedAt > RAIDS_AHEAD_MAX_AGE_MS) {
+      const raids = this.getAllRaids();
+      raids.catch(unnoticed);
+      this.raidsAhead = { startedAt: now, raids };
+    }
+  }
+
+  /** Forgets what `readAhead` began (the login was refused): the threads let go of its rooms. */
+  dropReadAhead(): void {
+    this.aheadSerial++;
+    this.raidsAhead = null;
+    this.scanPool?.release();
   }
 
   /** Removes the raid record only; its likes and chat messages stay. */
@@ -95,7 +129,7 @@ export class RaidsProvider {
   watchLikedEvents(userkey: string, onChange: (eventKeys: string[]) => void): Unwatch {
     return this.tree.watchChildren<LikeRelation>(
       NODES.likeRelate,
-      { orderBy: { child: 'userkey' }, equalTo: userkey },
+      likesOfQuery(userkey),
       (likes) => {
         const keys = likes.map((l) => l.value.event_key);
         // The scan threads connect while the raids load.
@@ -123,6 +157,27 @@ export class RaidsProvider {
       }
     }
     return scanUnread(roomReads(this.tree), userkey, likedEvents);
+  }
+
+  /** The raids read ahead, when that read began recently enough; taken once. */
+  private takeRaidsAhead(now: number): Promise<RaidEntry[]> | null {
+    const ahead = this.raidsAhead;
+    this.raidsAhead = null;
+    if (ahead === null || now - ahead.startedAt > RAIDS_AHEAD_MAX_AGE_MS) return null;
+    // A read ahead that failed is made again, as the list's own read.
+    return ahead.raids.catch(() => this.getAllRaids());
+  }
+
+  private async readRoomsAhead(userkey: string, now: number, serial: number): Promise<void> {
+    const likes = await this.likesOf(userkey);
+    if (serial !== this.aheadSerial) return;
+    const rooms = roomsToReadAhead(
+      likes.map((l) => l.value.event_key),
+      now,
+    );
+    // Few rooms are read on the screen's thread by the list itself, quickly.
+    const threads = this.scanThreadsFor(rooms);
+    if (threads !== null) await threads.pool.scan(userkey, rooms, threads.count);
   }
 
   /** The threads that would scan these raids' rooms, and how many; null: this thread does. */
@@ -177,12 +232,21 @@ export class RaidsProvider {
     );
   }
 
+  private likesOf(userkey: string): Promise<Keyed<LikeRelation>[]> {
+    return this.tree.readChildren<LikeRelation>(NODES.likeRelate, likesOfQuery(userkey));
+  }
+
   private raidsOf(userkey: string): Promise<Keyed<RaidEvent>[]> {
     return this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
       orderBy: { child: 'userkey' },
       equalTo: userkey,
     });
   }
+}
+
+/** A player's like records. */
+function likesOfQuery(userkey: string): ChildQuery {
+  return { orderBy: { child: 'userkey' }, equalTo: userkey };
 }
 
 /** Failed writes are not reported to the player, nor retried. */
