@@ -136,7 +136,10 @@ export class DialogProvider {
 
   private async bounded<T>(work: ConnectedWork<T>, message: string | null): Promise<T> {
     if (this.connectivity.isOffline()) throw await this.notConnected();
-    const indicator = message === null ? null : await this.loadings.create({ message });
+    // Shown and closed at once: a fade in and out adds its time to every wait (a login's
+    // indicator took about 200 ms to come in and 300 ms to go, the work waiting on both).
+    const indicator =
+      message === null ? null : await this.loadings.create({ message, animated: false });
     await indicator?.present();
     let outcome;
     try {
