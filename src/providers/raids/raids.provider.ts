@@ -249,7 +249,7 @@ function likesOfQuery(userkey: string): ChildQuery {
   return { orderBy: { child: 'userkey' }, equalTo: userkey };
 }
 
-/** Failed writes are not reported to the player, nor retried. */
+/** Failed writes, and reads made ahead, are not reported to the player, nor retried. */
 function unnoticed(): void {
   // Intentionally empty.
 }
