@@ -1,7 +1,7 @@
 /**
- * What the raid list reads ahead while a player's password is being checked (the hash is most of
- * a login's wait): the raids, and the rooms of the raids the player joined lately, so that the
- * list's first load finds them on their way.
+ * What the raid list reads ahead while a player's password is being checked and the list is
+ * opened: the raids, and the rooms of the raids the player joined lately, so that the list's
+ * first load finds them on their way.
  */
 import { pushKeyTime } from './push-key-time';
 
