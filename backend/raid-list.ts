@@ -63,6 +63,19 @@ export function listRows(raids: readonly RaidEntry[], unread: UnreadCounts): Rai
 }
 
 /**
+ * These rows with these counts. A row whose count stays as it was is the same object, so a
+ * screen that built the rows before the counts came redraws only the rows whose badge changed.
+ */
+export function withUnread(rows: readonly RaidListEntry[], unread: UnreadCounts): RaidListEntry[] {
+  return rows.map((row) => {
+    const count = unread.get(row.event_key);
+    if (count === row.unread) return row;
+    const { unread: _old, ...rest } = row;
+    return count === undefined ? rest : { ...rest, unread: count };
+  });
+}
+
+/**
  * The liked raids among these rows, in the order of the likes (a raid liked twice is there
  * twice): the only raids whose counts the list shows, since a like of a raid removed or outside
  * the circle gives no row.
