@@ -50,16 +50,12 @@ export function raidsInArea<T extends RaidEntry>(
 
 /** The rows for these raids: each with its picture and, for a liked raid, its unread count. */
 export function listRows(raids: readonly RaidEntry[], unread: UnreadCounts): RaidListEntry[] {
-  return raids.map((r) => {
-    const row: RaidListEntry = {
-      event_value: r.event_value,
-      event_key: r.event_key,
-      back: rowBackground(r.event_value?.color),
-    };
-    const count = unread.get(r.event_key);
-    if (count !== undefined) row.unread = count;
-    return row;
-  });
+  const rows = raids.map((r) => ({
+    event_value: r.event_value,
+    event_key: r.event_key,
+    back: rowBackground(r.event_value?.color),
+  }));
+  return withUnread(rows, unread);
 }
 
 /**
