@@ -115,6 +115,20 @@ export function row(page: Page, name: string): Locator {
   return listScreen(page).getByRole('article', { name, exact: true });
 }
 
+/**
+ * Counts the list loads the page starts from now on: its whole reads of the raids, seen as they
+ * leave on its database connections.
+ */
+export async function countRaidLoads(page: Page): Promise<() => number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let loads = 0;
+  cdp.on('Network.webSocketFrameSent', ({ response }) => {
+    if (/"a":"g","b":\{"p":"\/raid_events"[,}]/.test(response.payloadData)) loads++;
+  });
+  return () => loads;
+}
+
 /** The unread badge's text of the raid's row ("2 unread"); null when the row shows none. */
 export async function badge(page: Page, place: string): Promise<string | null> {
   const b = row(page, place).locator('.unread');

@@ -20,6 +20,7 @@ import {
   row,
   signIn,
   badge,
+  countRaidLoads,
   SHOWN_ROWS,
   waitForBadges,
   waitForPlaces,
@@ -213,6 +214,7 @@ describe('raid list unread counts and reloads', () => {
     await like(me, first);
     const { page } = await signIn(h, me, { firstname: 'Ret' });
     await waitForPlaces(page, ['Before Gym']);
+    const loads = await countRaidLoads(page);
 
     await putRaid(h, { name: 'While Away Gym', at });
     await listScreen(page).locator('ion-menu-button').click();
@@ -227,10 +229,10 @@ describe('raid list unread counts and reloads', () => {
     await row(page, 'Before Gym').getByRole('button', { name: 'Detail' }).click();
     // Two reads after the return (the author, then the like): a reload would be done by now.
     await detailScreen(page).getByText('You like this event.').waitFor();
-    const under = page.locator('page-events article h2');
-    assert.deepEqual(await under.allTextContents(), ['Before Gym'], 'no reload on that return');
+    assert.equal(loads(), 0, 'no reload on that return');
 
     await detailScreen(page).getByRole('button', { name: 'BACK' }).click();
     await waitForPlaces(page, ['Before Gym', 'While Away Gym']);
+    assert.equal(loads(), 1);
   });
 });

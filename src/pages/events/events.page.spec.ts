@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -64,8 +65,10 @@ function makePage(style: string | null = 'own') {
   const raids = new FakeRaids();
   const areaReads: Array<(areas: (typeof circle)[]) => void> = [];
   const pushed: unknown[] = [];
+  const drawn = { times: 0 };
   TestBed.configureTestingModule({
     providers: [
+      { provide: ChangeDetectorRef, useValue: { detectChanges: () => void drawn.times++ } },
       { provide: RaidsProvider, useValue: raids },
       {
         provide: ActivatedRoute,
@@ -96,7 +99,7 @@ function makePage(style: string | null = 'own') {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new EventsPage());
-  return { page, raids, pushed, areaReads };
+  return { page, raids, pushed, areaReads, drawn };
 }
 
 /** Lets every settled promise run its continuations. */
@@ -197,6 +200,33 @@ describe('EventsPage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(raids.pending.length).toBe(2);
+  });
+
+  it('drops its rows at once when left for a detail, as entering it again reloads them, and keeps them otherwise', async () => {
+    const { page, raids, drawn } = makePage();
+    raids.deliverLikes([]);
+    page.ngOnInit();
+    await settle();
+    raids.pending[0]([entry('-a')]);
+    await settle();
+    // Left for a screen of the menu: entering again reloads nothing, so the rows stay.
+    page.ionViewDidLeave();
+    expect([page.rows().length, drawn.times]).toEqual([1, 0]);
+
+    await page.detail(page.rows()[0]);
+    void page.refresh();
+    await settle();
+    page.ionViewDidLeave();
+    expect([page.rows(), drawn.times]).toEqual([[], 1]);
+    // The reload still on its way when the detail covered the list writes nothing.
+    raids.pending[1]([entry('-a')]);
+    await settle();
+    expect(page.rows()).toEqual([]);
+    page.ionViewWillEnter();
+    await settle();
+    raids.pending[2]([entry('-a')]);
+    await settle();
+    expect(page.rows().map((r) => r.event_key)).toEqual(['-a']);
   });
 
   it('keeps one message watch, raises a badge 500 ms after a message, and stops both watches and timers when destroyed', async () => {

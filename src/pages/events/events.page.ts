@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   inject,
@@ -107,6 +108,7 @@ export class EventsPage implements OnInit, OnDestroy {
   private readonly maps = inject(GoogleMapsProvider);
   private readonly connectivity = inject(ConnectivityServiceProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly changes = inject(ChangeDetectorRef);
 
   /** "own", or null for the raids in the player's area; taken from the route when loaded. */
   readonly style = signal<string | null>(null);
@@ -130,6 +132,7 @@ export class EventsPage implements OnInit, OnDestroy {
    * list still loading): a load that ends then shows no alert over that screen.
    */
   private covered = false;
+  private destroyed = false;
   private stopLikes: Unwatch | null = null;
   private stopMessages: Unwatch | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -169,11 +172,27 @@ export class EventsPage implements OnInit, OnDestroy {
     this.covered = true;
   }
 
+  /**
+   * Once a detail has been opened from this screen, entering it again reloads the list, which
+   * empties it first: the rows are dropped now instead, and a load still on its way writes
+   * nothing. A city's thousand rows kept in the page under the screens above it slowed each of
+   * them (a chat room opened over them took about twice as long).
+   */
+  ionViewDidLeave(): void {
+    if (this.isStart || this.destroyed) return;
+    this.loadSerial++;
+    this.rows.set([]);
+    this.counting.set(false);
+    // A covered screen is not drawn by the screen framework: the rows go now, not on entering.
+    this.changes.detectChanges();
+  }
+
   ionViewDidEnter(): void {
     this.addUnread();
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.loadSerial++;
     this.stopLikes?.();
     this.stopMessages?.();
