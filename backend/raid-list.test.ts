@@ -7,7 +7,6 @@ import {
   RAID_LIFETIME_MS,
   likedAmong,
   listRows,
-  withUnread,
   raidsInArea,
   raidsToSweep,
   rowBackground,
@@ -90,40 +89,6 @@ describe('listRows', () => {
       ],
     );
     assert.equal('unread' in rows[1], false);
-  });
-});
-
-describe('withUnread', () => {
-  it('gives each row its count, dropping one no longer counted, and keeps the rows whose count stays', () => {
-    const built = listRows(
-      [raid('-1', {}), raid('-2', {}), raid('-3', {}), raid('-4', {})],
-      new Map([
-        ['-2', 3],
-        ['-3', 1],
-      ]),
-    );
-    const rows = withUnread(
-      built,
-      new Map([
-        ['-1', 0],
-        ['-2', 3],
-      ]),
-    );
-    assert.deepEqual(
-      rows.map((r) => [r.event_key, r.unread]),
-      [
-        ['-1', 0],
-        ['-2', 3],
-        ['-3', undefined],
-        ['-4', undefined],
-      ],
-    );
-    assert.equal('unread' in rows[2], false);
-    assert.deepEqual(
-      rows.map((r, i) => r === built[i]),
-      [false, true, false, true],
-    );
-    assert.deepEqual(withUnread(built, new Map()), listRows(built, new Map()));
   });
 });
 

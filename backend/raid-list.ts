@@ -50,24 +50,15 @@ export function raidsInArea<T extends RaidEntry>(
 
 /** The rows for these raids: each with its picture and, for a liked raid, its unread count. */
 export function listRows(raids: readonly RaidEntry[], unread: UnreadCounts): RaidListEntry[] {
-  const rows = raids.map((r) => ({
-    event_value: r.event_value,
-    event_key: r.event_key,
-    back: rowBackground(r.event_value?.color),
-  }));
-  return withUnread(rows, unread);
-}
-
-/**
- * These rows with these counts. A row whose count stays as it was is the same object, so a
- * screen that built the rows before the counts came redraws only the rows whose badge changed.
- */
-export function withUnread(rows: readonly RaidListEntry[], unread: UnreadCounts): RaidListEntry[] {
-  return rows.map((row) => {
-    const count = unread.get(row.event_key);
-    if (count === row.unread) return row;
-    const { unread: _old, ...rest } = row;
-    return count === undefined ? rest : { ...rest, unread: count };
+  return raids.map((r) => {
+    const row: RaidListEntry = {
+      event_value: r.event_value,
+      event_key: r.event_key,
+      back: rowBackground(r.event_value?.color),
+    };
+    const count = unread.get(r.event_key);
+    if (count !== undefined) row.unread = count;
+    return row;
   });
 }
 

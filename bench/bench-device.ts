@@ -56,7 +56,7 @@ export async function rest<T>(ctx: BenchContext, path: string, query = ''): Prom
 
 /** The guide's raid list is shown with every raid of her circle. */
 export const circleRows = (ctx: BenchContext): Shown => ({
-  selector: `${LIST} .rows:not(.counting) app-raid-row`,
+  selector: `${LIST} app-raid-row`,
   count: ctx.town.guide.raidsInCircle,
   on: LIST,
 });

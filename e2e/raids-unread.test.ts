@@ -21,7 +21,6 @@ import {
   signIn,
   badge,
   countRaidLoads,
-  SHOWN_ROWS,
   waitForBadges,
   waitForPlaces,
 } from './raid-screens';
@@ -100,19 +99,16 @@ describe('raid list unread counts and reloads', () => {
       expected[`Many Gym ${i}`] = i % 3 === 0 ? null : `${i % 3} unread`;
     }
     const badges = (page: Page) =>
-      page.waitForFunction(
-        ({ count, shown }) => {
-          const rows = [...document.querySelectorAll(shown)];
-          if (rows.length < count) return null;
-          return Object.fromEntries(
-            rows.map((r) => [
-              r.querySelector('h2')?.textContent?.trim(),
-              r.querySelector('.unread')?.textContent?.trim() ?? null,
-            ]),
-          );
-        },
-        { count: raids.length, shown: SHOWN_ROWS },
-      );
+      page.waitForFunction((count) => {
+        const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
+        if (rows.length < count) return null;
+        return Object.fromEntries(
+          rows.map((r) => [
+            r.querySelector('h2')?.textContent?.trim(),
+            r.querySelector('.unread')?.textContent?.trim() ?? null,
+          ]),
+        );
+      }, raids.length);
 
     for (const me of players) {
       await putArea(h, me, at);

@@ -114,12 +114,7 @@ describe('EventsPage', () => {
     raids.pending[0]([entry('-a'), entry('-b')]);
     await settle();
     expect(raids.countCalls).toEqual([]);
-    // The rows are built while the counts are awaited, but stay hidden until they come.
-    expect([page.counting(), page.rows().map((r) => r.unread)]).toEqual([
-      true,
-      [undefined, undefined],
-    ]);
-    const built = page.rows();
+    expect(page.rows()).toEqual([]);
     raids.counted = { '-b': 4 };
     raids.deliverLikes(['-b', '-gone']);
     await settle();
@@ -128,12 +123,6 @@ describe('EventsPage', () => {
     expect(page.rows().map((r) => [r.event_key, r.unread])).toEqual([
       ['-a', undefined],
       ['-b', 4],
-    ]);
-    // Only the row whose badge changed is a new one.
-    expect([page.counting(), page.rows()[0] === built[0], page.rows()[1] === built[1]]).toEqual([
-      false,
-      true,
-      false,
     ]);
 
     void page.refresh();
@@ -147,17 +136,6 @@ describe('EventsPage', () => {
     await settle();
     expect(page.rows().map((r) => r.event_key)).toEqual(['-new']);
     expect(raids.countCalls.slice(1)).toEqual([[]]);
-  });
-
-  it('shows no rows when their counts cannot be read', async () => {
-    const { page, raids } = makePage();
-    raids.getUnreadCounts = () => Promise.reject(new Error('offline'));
-    raids.deliverLikes(['-a']);
-    page.ngOnInit();
-    await settle();
-    raids.pending[0]([entry('-a')]);
-    await settle();
-    expect([page.counting(), page.rows()]).toEqual([false, []]);
   });
 
   it('all raids: reads the raids and the areas together and counts the liked raids inside the circle', async () => {

@@ -35,7 +35,6 @@ import {
   type RaidEntry,
   type RaidListEntry,
   type UnreadCounts,
-  withUnread,
 } from '../../../backend/raid-list';
 import type { ChatMessage } from '../../../backend/records';
 import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
@@ -67,7 +66,6 @@ const NO_EVENTS = [
   'There are no any events within your area of interest',
 ] as const;
 const OFFLINE = ['Can not load events.', 'Check data connection.'] as const;
-const NO_COUNTS: UnreadCounts = new Map();
 
 /**
  * The raid list: the raids inside the player's area (no style), or the player's own raids
@@ -114,8 +112,6 @@ export class EventsPage implements OnInit, OnDestroy {
   readonly style = signal<string | null>(null);
   readonly own = computed(() => this.style() === OWN_RAIDS_STYLE);
   readonly rows = signal<RaidListEntry[]>([]);
-  /** True while the rows are built but their counts are still being read: they stay hidden. */
-  readonly counting = signal(false);
   readonly background = signal(BACK_PICTURE);
 
   /** Keys of the liked raids, one per like record, kept current by the like listener. */
@@ -246,14 +242,12 @@ export class EventsPage implements OnInit, OnDestroy {
   /**
    * One load: the raids and (all style) the player's areas are read at once, beside the like
    * listener's first delivery; then the counts of the liked raids among the rows, so a like of
-   * a raid removed or outside the circle costs no read. The rows are built as soon as the raids
-   * are in, and shown with their counts when all have answered.
+   * a raid removed or outside the circle costs no read. The rows go up when all have answered.
    */
   private async load(): Promise<void> {
     const serial = ++this.loadSerial;
     const style = this.style();
     this.rows.set([]);
-    this.counting.set(false);
     const user = this.auth.getUserInfo();
     if (!user) return;
     try {
@@ -261,22 +255,13 @@ export class EventsPage implements OnInit, OnDestroy {
       if (serial !== this.loadSerial) return;
       // No area: nothing is counted.
       if (shown === null) return this.noEvents();
-      // The rows are built out of sight while the counts are read: a city's list is a thousand
-      // rows, and building them takes about as long as its rooms take to come in.
-      const built = listRows(shown, NO_COUNTS);
-      this.counting.set(true);
-      this.rows.set(built);
       const scan = await this.getUnReadMsgNumber(user.userkey, shown);
       if (serial !== this.loadSerial) return;
-      const rows = withUnread(built, this.shownCounts(scan, shown));
+      const rows = listRows(shown, this.shownCounts(scan, shown));
       this.rows.set(rows);
-      this.counting.set(false);
       if (style !== OWN_RAIDS_STYLE && rows.length === 0) this.noEvents();
     } catch {
-      // Failed reads are not reported; rows without their counts are not shown.
-      if (serial !== this.loadSerial) return;
-      this.rows.set([]);
-      this.counting.set(false);
+      // Failed reads are not reported; the list shows what was loaded.
     }
   }
 
