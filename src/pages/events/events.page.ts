@@ -178,7 +178,6 @@ export class EventsPage implements OnInit, OnDestroy {
     if (this.isStart || this.destroyed) return;
     this.loadSerial++;
     this.rows.set([]);
-    this.counting.set(false);
     // A covered screen is not drawn by the screen framework: the rows go now, not on entering.
     this.changes.detectChanges();
   }
