@@ -6,8 +6,8 @@
 import { pushKeyTime } from './push-key-time';
 
 /**
- * The list's load takes a read of the raids begun at most this long before it, in ms; an older
- * one is dropped and the raids are read afresh. A login's check takes well under a second.
+ * A login keeps every raid listened this long, in ms, for the list it opens, which holds them
+ * itself from its first load on. A login's check takes well under a second.
  */
 export const RAIDS_AHEAD_MAX_AGE_MS = 5_000;
 

@@ -64,7 +64,7 @@ export async function arm(page: Page, shown: Shown): Promise<void> {
               subtree: true,
               childList: true,
               attributes: true,
-              attributeFilter: ['aria-pressed', 'class', 'hidden'],
+              attributeFilter: ['aria-busy', 'aria-pressed', 'class', 'hidden'],
             });
             check();
           },

@@ -110,15 +110,15 @@ export function row(page: Page, name: string): Locator {
 }
 
 /**
- * Counts the list loads the page starts from now on: its whole reads of the raids, seen as they
- * leave on its database connections.
+ * Counts the loads of the all-raids list the page starts from now on: each reads the player's
+ * areas (the raids themselves stay listened), seen as the read leaves on a database connection.
  */
 export async function countRaidLoads(page: Page): Promise<() => number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   let loads = 0;
   cdp.on('Network.webSocketFrameSent', ({ response }) => {
-    if (/"a":"g","b":\{"p":"\/raid_events"[,}]/.test(response.payloadData)) loads++;
+    if (/"a":"g","b":\{"p":"\/area-interest"[,}]/.test(response.payloadData)) loads++;
   });
   return () => loads;
 }

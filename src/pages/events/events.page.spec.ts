@@ -32,6 +32,11 @@ class FakeRaids {
   stored: string[] = [];
   counted: Record<string, number> = {};
 
+  holds = 0;
+  holdRaids() {
+    this.holds++;
+    return () => void this.holds--;
+  }
   getData(): Promise<RaidEntry[]> {
     return new Promise((resolve) => this.pending.push(resolve));
   }
@@ -125,8 +130,10 @@ describe('EventsPage', () => {
       ['-b', 4],
     ]);
 
+    // A reload keeps the rows shown, busy, until it ends.
     void page.refresh();
     await settle();
+    expect([page.rows().length, page.loading()]).toEqual([2, true]);
     void page.refresh();
     await settle();
     expect(raids.pending.length).toBe(3);
@@ -134,8 +141,10 @@ describe('EventsPage', () => {
     await settle();
     raids.pending[1]([entry('-old'), entry('-older')]);
     await settle();
-    expect(page.rows().map((r) => r.event_key)).toEqual(['-new']);
+    expect([page.rows().map((r) => r.event_key), page.loading()]).toEqual([['-new'], false]);
     expect(raids.countCalls.slice(1)).toEqual([[]]);
+    // The own list reads its raids by player: it keeps no raid listened.
+    expect(raids.holds).toBe(0);
   });
 
   it('all raids: reads the raids and the areas together and counts the liked raids inside the circle', async () => {
@@ -160,6 +169,10 @@ describe('EventsPage', () => {
     await settle();
     expect(raids.countCalls.length).toBe(1);
     expect(page.rows()).toEqual([]);
+    // Every raid stays listened for the reloads while the list lives.
+    expect(raids.holds).toBe(1);
+    page.ngOnDestroy();
+    expect(raids.holds).toBe(0);
   });
 
   it('reloads on entering only after a detail has been opened from it', async () => {

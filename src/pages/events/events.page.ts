@@ -112,6 +112,8 @@ export class EventsPage implements OnInit, OnDestroy {
   readonly style = signal<string | null>(null);
   readonly own = computed(() => this.style() === OWN_RAIDS_STYLE);
   readonly rows = signal<RaidListEntry[]>([]);
+  /** True while a load is under way: the rows shown are the last load's until it ends. */
+  readonly loading = signal(false);
   readonly background = signal(BACK_PICTURE);
 
   /** Keys of the liked raids, one per like record, kept current by the like listener. */
@@ -131,6 +133,8 @@ export class EventsPage implements OnInit, OnDestroy {
   private destroyed = false;
   private stopLikes: Unwatch | null = null;
   private stopMessages: Unwatch | null = null;
+  /** Lets go of the raids the all-raids list keeps listened for its reloads. */
+  private releaseRaids: Unwatch | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The messages the shown counts were read from, and those counted live since (by key). */
   private scanned: ReadonlySet<string> = new Set();
@@ -152,6 +156,7 @@ export class EventsPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.registerPushAddress();
     this.style.set(this.route.snapshot.paramMap.get('style'));
+    if (!this.own()) this.releaseRaids = this.raids.holdRaids();
     if (this.connectivity.isOffline()) {
       void this.dialog.alert(...OFFLINE);
       return;
@@ -169,15 +174,16 @@ export class EventsPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Once a detail has been opened from this screen, entering it again reloads the list, which
-   * empties it first: the rows are dropped now instead, and a load still on its way writes
-   * nothing. A city's thousand rows kept in the page under the screens above it slowed each of
-   * them (a chat room opened over them took about twice as long).
+   * Once a detail has been opened from this screen, entering it again reloads the list: the
+   * rows are dropped as soon as it is covered, and a load still on its way writes nothing. A
+   * city's thousand rows kept in the page under the screens above it slowed each of them (a
+   * chat room opened over them took about twice as long).
    */
   ionViewDidLeave(): void {
     if (this.isStart || this.destroyed) return;
     this.loadSerial++;
     this.rows.set([]);
+    this.loading.set(false);
     // A covered screen is not drawn by the screen framework: the rows go now, not on entering.
     this.changes.detectChanges();
   }
@@ -191,6 +197,7 @@ export class EventsPage implements OnInit, OnDestroy {
     this.loadSerial++;
     this.stopLikes?.();
     this.stopMessages?.();
+    this.releaseRaids?.();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -241,14 +248,17 @@ export class EventsPage implements OnInit, OnDestroy {
   /**
    * One load: the raids and (all style) the player's areas are read at once, beside the like
    * listener's first delivery; then the counts of the liked raids among the rows, so a like of
-   * a raid removed or outside the circle costs no read. The rows go up when all have answered.
+   * a raid removed or outside the circle costs no read. The rows are replaced when all have
+   * answered: until then the last load's stay, so that a reload redraws only the rows that
+   * changed (a city's thousand rows take a few hundred ms to draw afresh).
    */
   private async load(): Promise<void> {
     const serial = ++this.loadSerial;
     const style = this.style();
-    this.rows.set([]);
     const user = this.auth.getUserInfo();
-    if (!user) return;
+    if (!user) return this.rows.set([]);
+    this.loading.set(true);
+    let rows: RaidListEntry[] = [];
     try {
       const shown = await this.getEvents(style, user.userkey);
       if (serial !== this.loadSerial) return;
@@ -256,11 +266,15 @@ export class EventsPage implements OnInit, OnDestroy {
       if (shown === null) return this.noEvents();
       const scan = await this.getUnReadMsgNumber(user.userkey, shown);
       if (serial !== this.loadSerial) return;
-      const rows = listRows(shown, this.shownCounts(scan, shown));
-      this.rows.set(rows);
+      rows = listRows(shown, this.shownCounts(scan, shown));
       if (style !== OWN_RAIDS_STYLE && rows.length === 0) this.noEvents();
     } catch {
-      // Failed reads are not reported; the list shows what was loaded.
+      // Failed reads are not reported; the list shows what was loaded, here nothing.
+    } finally {
+      if (serial === this.loadSerial) {
+        this.rows.set(rows);
+        this.loading.set(false);
+      }
     }
   }
 

@@ -15,6 +15,23 @@ class FakeTree {
 
   async readChildren<T>(path: string, q: ChildQuery = {}): Promise<Keyed<T>[]> {
     this.reads++;
+    return this.children<T>(path, q);
+  }
+
+  /** A listen answers once, soon, with the node as it is then; it counts as no read. */
+  watchChildrenLazily<T>(
+    path: string,
+    q: ChildQuery,
+    next: (take: () => Keyed<T>[]) => void,
+  ): () => void {
+    queueMicrotask(() => {
+      const items = this.children<T>(path, q);
+      next(() => items);
+    });
+    return () => undefined;
+  }
+
+  private children<T>(path: string, q: ChildQuery): Keyed<T>[] {
     const node = this.nodes[path] ?? {};
     return Object.keys(node)
       .sort()
@@ -132,7 +149,7 @@ describe('FirebaseProvider', () => {
       ]);
     });
 
-    it('hands the raids read during a login to the raid list, unless the login is refused', async () => {
+    it('hands the raids listened during a login to the raid list, unless the login is refused', async () => {
       await seed('-a', { email: 'ann@example.com', ...(await hashPassword('Secret12')) });
       const list = TestBed.inject(RaidsProvider);
       for (const [password, listReads] of [

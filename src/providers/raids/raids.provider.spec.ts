@@ -5,73 +5,112 @@ import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider } from '../tree/tree.provider';
 import { RaidsProvider } from './raids.provider';
 
-/** The raids node as a tree read gives it, a new copy per read; `failNext` fails one read. */
+type Raids = Record<string, Pick<RaidEvent, 'boss_id'>>;
+
+/**
+ * The raids node as the tree gives it: a read copies it; a listen answers when the test says,
+ * with the node as it is then; `refuse` fails the open listen.
+ */
 class FakeTree {
-  raids: Record<string, Pick<RaidEvent, 'boss_id'>> = { '-r1': { boss_id: 'b1' } };
+  raids: Raids = { '-r1': { boss_id: 'b1' } };
   raidReads = 0;
-  failNext = false;
+  listens = 0;
+  open: { next: (take: () => Keyed<unknown>[]) => void; fail: (e: Error) => void } | null = null;
 
   async readChildren<T>(path: string, _q: ChildQuery = {}): Promise<Keyed<T>[]> {
     if (path !== NODES.raidEvents) return [];
     this.raidReads++;
-    if (this.failNext) {
-      this.failNext = false;
-      throw new Error('the connection dropped');
-    }
-    return Object.entries(structuredClone(this.raids)).map(([key, value]) => ({
-      key,
-      value: value as T,
-    }));
+    return children(this.raids) as Keyed<T>[];
+  }
+
+  watchChildrenLazily<T>(
+    path: string,
+    _q: ChildQuery,
+    next: (take: () => Keyed<T>[]) => void,
+    fail: (e: Error) => void,
+  ): () => void {
+    if (path !== NODES.raidEvents) throw new Error(`unexpected watch of ${path}`);
+    this.listens++;
+    const open = { next: next as (take: () => Keyed<unknown>[]) => void, fail };
+    this.open = open;
+    return () => {
+      if (this.open === open) this.open = null;
+    };
+  }
+
+  /** The listen's answer: the node as it is now. */
+  answer(): void {
+    const now = children(this.raids);
+    this.open?.next(() => now);
+  }
+
+  refuse(): void {
+    this.open?.fail(new Error('permission denied'));
+    this.open = null;
   }
 }
 
-describe('RaidsProvider read ahead', () => {
-  const T0 = 1_000_000;
+function children(raids: Raids): Keyed<unknown>[] {
+  return Object.entries(structuredClone(raids)).map(([key, value]) => ({ key, value }));
+}
+
+describe('RaidsProvider: every raid, listened for the lists', () => {
   let tree: FakeTree;
   let raids: RaidsProvider;
-  const bosses = async (at: number) =>
-    (await raids.getData(null, 'u1', at)).map((r) => r.event_value.boss_id);
+  const bosses = async () => (await raids.getData(null, 'u1')).map((r) => r.event_value.boss_id);
 
   beforeEach(() => {
+    vi.useFakeTimers();
     tree = new FakeTree();
     TestBed.configureTestingModule({ providers: [{ provide: TreeProvider, useValue: tree }] });
     raids = TestBed.inject(RaidsProvider);
   });
+  afterEach(() => vi.useRealTimers());
 
-  it("hands the raids read during a login to the list's first load only", async () => {
-    raids.readAhead('u1', T0);
+  it("a login's listen is the list's: its loads take the raids as last heard, none read", async () => {
+    raids.readAhead('u1');
+    raids.readAhead('u1');
+    const release = raids.holdRaids();
+    const first = bosses();
+    tree.answer();
+    expect(await first).toEqual(['b1']);
     tree.raids['-r2'] = { boss_id: 'b2' };
-    expect(await bosses(T0 + 400)).toEqual(['b1']);
-    expect(tree.raidReads).toBe(1);
-    expect(await bosses(T0 + 900)).toEqual(['b1', 'b2']);
-    expect(tree.raidReads).toBe(2);
+    tree.answer();
+    vi.advanceTimersByTime(RAIDS_AHEAD_MAX_AGE_MS);
+    expect(await bosses()).toEqual(['b1', 'b2']);
+    expect([tree.listens, tree.raidReads]).toEqual([1, 0]);
+    release();
+    expect(tree.open).toBeNull();
   });
 
-  it('a second login within the wait reads the raids once', async () => {
-    raids.readAhead('u1', T0);
-    raids.readAhead('u1', T0 + 300);
-    await bosses(T0 + 600);
-    expect(tree.raidReads).toBe(1);
-  });
-
-  interface Afresh {
-    before?: () => void;
-    after?: () => void;
-    loadAt: number;
+  interface Unheld {
+    after: () => void;
   }
-  const afresh: [string, Afresh][] = [
-    ['begun too long before the load', { loadAt: T0 + RAIDS_AHEAD_MAX_AGE_MS + 1 }],
-    ['dropped after a refused login', { after: () => raids.dropReadAhead(), loadAt: T0 + 400 }],
-    ['failed', { before: () => (tree.failNext = true), loadAt: T0 + 400 }],
+  const unheld: [string, Unheld][] = [
+    ['the login was refused', { after: () => raids.dropReadAhead() }],
+    [
+      'no list took the raids over in time',
+      { after: () => vi.advanceTimersByTime(RAIDS_AHEAD_MAX_AGE_MS) },
+    ],
+    ['the listen was refused', { after: () => tree.refuse() }],
   ];
-  for (const [why, { before, after, loadAt }] of afresh) {
-    it(`reads the raids afresh for the list when the read ahead was ${why}`, async () => {
-      before?.();
-      raids.readAhead('u1', T0);
-      after?.();
+  for (const [why, { after }] of unheld) {
+    it(`reads the raids when ${why}`, async () => {
+      raids.readAhead('u1');
+      after();
       tree.raids['-r2'] = { boss_id: 'b2' };
-      expect(await bosses(loadAt)).toEqual(['b1', 'b2']);
-      expect(tree.raidReads).toBe(2);
+      expect(await bosses()).toEqual(['b1', 'b2']);
+      expect(tree.raidReads).toBe(1);
     });
   }
+
+  it('a load waiting on a listen that is then refused reads the raids; a new hold listens again', async () => {
+    raids.holdRaids();
+    const waiting = bosses();
+    tree.refuse();
+    expect(await waiting).toEqual(['b1']);
+    expect(tree.raidReads).toBe(1);
+    raids.holdRaids();
+    expect(tree.listens).toBe(2);
+  });
 });

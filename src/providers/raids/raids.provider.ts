@@ -22,11 +22,14 @@ import { BACKEND_CLIENT } from '../../app/backend-client';
 import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider, type Unwatch } from '../tree/tree.provider';
 import { raidLikesQuery } from './raid-likes-query';
+import { RaidsWatch } from './raids-watch';
 import { roomReads, scanUnread } from './unread-scan';
 import { UnreadScanPool } from './unread-scan-pool';
 
 /** The `color_rate` child of a raid, the only field devices change relative to its value. */
 const COLOR_RATE = 'color_rate';
+/** Every raid in creation (key) order. */
+const ALL_RAIDS: ChildQuery = { orderBy: 'priority' };
 
 /**
  * The raids, the likes that join them and the unread counts over their chats: every read and
@@ -41,8 +44,17 @@ export class RaidsProvider {
   private readonly client = inject(BACKEND_CLIENT, { optional: true });
   /** The unread scan's threads: made on first need; null once they failed. */
   private scanPool: UnreadScanPool | null | undefined;
-  /** The read of every raid begun by `readAhead`, until a list's load takes or drops it. */
-  private raidsAhead: { startedAt: number; raids: Promise<RaidEntry[]> } | null = null;
+  /** Every raid, listened while a list of them or a login's read ahead holds it. */
+  private readonly raidsWatch = new RaidsWatch((next, fail) =>
+    this.tree.watchChildrenLazily<RaidEvent>(
+      NODES.raidEvents,
+      ALL_RAIDS,
+      (take) => next(() => take().map(raidEntry)),
+      fail,
+    ),
+  );
+  /** The hold of a login's read ahead, let go once a list can have taken over, or the login failed. */
+  private aheadHold: { release: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
   /** Raised by `dropReadAhead`: a read ahead still on its way then starts no room read. */
   private aheadSerial = 0;
 
@@ -61,12 +73,24 @@ export class RaidsProvider {
   }
 
   /**
-   * The raids in creation (key) order: with the style "own" the player's own, else every raid
-   * (read ahead, when a login began that read moments ago).
+   * The raids in creation (key) order: with the style "own" the player's own, else every raid,
+   * as last heard while the raids are held (`holdRaids`, or a login's read ahead), else read.
    */
-  async getData(style: string | null, userkey: string, now = Date.now()): Promise<RaidEntry[]> {
-    if (style !== OWN_RAIDS_STYLE) return this.takeRaidsAhead(now) ?? this.getAllRaids();
-    return (await this.raidsOf(userkey)).map((r) => ({ event_value: r.value, event_key: r.key }));
+  async getData(style: string | null, userkey: string): Promise<RaidEntry[]> {
+    if (style !== OWN_RAIDS_STYLE) {
+      // A refused listen has the raids read instead.
+      const heard = this.raidsWatch.current()?.catch(() => null);
+      return (await heard) ?? this.getAllRaids();
+    }
+    return (await this.raidsOf(userkey)).map(raidEntry);
+  }
+
+  /**
+   * Keeps every raid listened until the release, for a list that shows them: its reloads then
+   * take the raids as the database last sent them, not the whole node read again.
+   */
+  holdRaids(): () => void {
+    return this.raidsWatch.hold();
   }
 
   /**
@@ -74,35 +98,31 @@ export class RaidsProvider {
    * (the raid list's and the area notice's circle); no query on the database can pick them.
    */
   async getAllRaids(): Promise<RaidEntry[]> {
-    const raids = await this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
-      orderBy: 'priority',
-    });
-    return raids.map((r) => ({ event_value: r.value, event_key: r.key }));
+    return (await this.tree.readChildren<RaidEvent>(NODES.raidEvents, ALL_RAIDS)).map(raidEntry);
   }
 
   /**
    * Starts the raid list's two heavy reads for a player whose password is being checked: every
-   * raid, which the list's next load takes when it comes within `RAIDS_AHEAD_MAX_AGE_MS`, and,
-   * on the scan threads, the rooms of the raids the player joined lately (read-ahead.ts), which
-   * the threads then keep listened for the list's scan. Nothing read ahead is shown or counted
-   * before the list asks for it; failures are left to the list's own reads.
+   * raid, held listened for `RAIDS_AHEAD_MAX_AGE_MS` so that the list, which holds them itself,
+   * finds them on their way, and, on the scan threads, the rooms of the raids the player joined
+   * lately (read-ahead.ts), which the threads then keep listened for the list's scan. Nothing
+   * read ahead is shown or counted before the list asks for it; failures are left to the list's
+   * own reads.
    */
   readAhead(userkey: string, now = Date.now()): void {
     // The likes first: the database answers a connection in order, and the rooms wait on them,
     // not on the megabytes of raids.
     this.readRoomsAhead(userkey, now, this.aheadSerial).catch(unnoticed);
-    const ahead = this.raidsAhead;
-    if (ahead === null || now - ahead.startedAt > RAIDS_AHEAD_MAX_AGE_MS) {
-      const raids = this.getAllRaids();
-      raids.catch(unnoticed);
-      this.raidsAhead = { startedAt: now, raids };
-    }
+    if (this.aheadHold !== null) return;
+    const release = this.raidsWatch.hold();
+    const timer = setTimeout(() => this.releaseAhead(), RAIDS_AHEAD_MAX_AGE_MS);
+    this.aheadHold = { release, timer };
   }
 
   /** Forgets what `readAhead` began (the login was refused): the threads let go of its rooms. */
   dropReadAhead(): void {
     this.aheadSerial++;
-    this.raidsAhead = null;
+    this.releaseAhead();
     this.scanPool?.release();
   }
 
@@ -113,10 +133,7 @@ export class RaidsProvider {
 
   /** Removes the player's raids that are 24 hours old or older at `now`; yields their keys. */
   async removeOldEvents(userkey: string, now: number): Promise<string[]> {
-    const own = (await this.raidsOf(userkey)).map((r) => ({
-      event_value: r.value,
-      event_key: r.key,
-    }));
+    const own = (await this.raidsOf(userkey)).map(raidEntry);
     const old = raidsToSweep(own, userkey, now);
     await Promise.all(old.map((key) => this.removeEvent(key)));
     return old;
@@ -159,13 +176,11 @@ export class RaidsProvider {
     return scanUnread(roomReads(this.tree), userkey, likedEvents);
   }
 
-  /** The raids read ahead, when that read began recently enough; taken once. */
-  private takeRaidsAhead(now: number): Promise<RaidEntry[]> | null {
-    const ahead = this.raidsAhead;
-    this.raidsAhead = null;
-    if (ahead === null || now - ahead.startedAt > RAIDS_AHEAD_MAX_AGE_MS) return null;
-    // A read ahead that failed is made again, as the list's own read.
-    return ahead.raids.catch(() => this.getAllRaids());
+  private releaseAhead(): void {
+    if (this.aheadHold === null) return;
+    clearTimeout(this.aheadHold.timer);
+    this.aheadHold.release();
+    this.aheadHold = null;
   }
 
   private async readRoomsAhead(userkey: string, now: number, serial: number): Promise<void> {
@@ -242,6 +257,10 @@ export class RaidsProvider {
       equalTo: userkey,
     });
   }
+}
+
+function raidEntry(raid: Keyed<RaidEvent>): RaidEntry {
+  return { event_value: raid.value, event_key: raid.key };
 }
 
 /** A player's like records. */

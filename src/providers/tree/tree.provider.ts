@@ -90,6 +90,23 @@ export class TreeProvider {
     );
   }
 
+  /**
+   * Like `watchChildren`, but each answer comes as a way to take its children, so an answer
+   * superseded before anyone needs it is never turned into records; `fail` gets a refused listen.
+   */
+  watchChildrenLazily<T>(
+    path: string,
+    q: ChildQuery,
+    next: (take: () => Keyed<T>[]) => void,
+    fail: (error: Error) => void,
+  ): Unwatch {
+    return onValue(
+      childQuery(this.ref(path), q),
+      (snapshot) => next(() => keyedChildren<T>(snapshot)),
+      fail,
+    );
+  }
+
   /** The current last child, then every child that later becomes the last, until stopped. */
   watchLastAdded<T>(path: string, onAdded: (item: Keyed<T>) => void): Unwatch {
     return onChildAdded(query(this.ref(path), limitToLast(1)), (s) => {
