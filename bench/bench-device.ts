@@ -54,9 +54,12 @@ export async function rest<T>(ctx: BenchContext, path: string, query = ''): Prom
   return (await res.json()) as T | null;
 }
 
-/** The guide's raid list is shown with every raid of her circle. */
+/**
+ * The guide's raid list is shown with every raid of her circle, loaded: while it loads, the
+ * rows it showed before stay, marked busy.
+ */
 export const circleRows = (ctx: BenchContext): Shown => ({
-  selector: `${LIST} app-raid-row`,
+  selector: `${LIST} .rows:not([aria-busy="true"]) app-raid-row`,
   count: ctx.town.guide.raidsInCircle,
   on: LIST,
 });
@@ -104,8 +107,8 @@ export async function onRaidList(
   const device = same ?? (await filledLogin(ctx, last));
   const { page } = device;
   if (device.on === SCREEN_NAMES.chatRoom) await backToDetail(device);
-  // Back from a detail, or to a new root list from the menu, the list loads afresh: it is
-  // empty, then filled.
+  // Back from a detail, or to a new root list from the menu, the list loads again: its rows are
+  // out of the document or busy first, then loaded.
   await arm(page, { ...circleRows(ctx), afterFewer: device.on !== SCREEN_NAMES.login });
   if (device.on === SCREEN_NAMES.raidDetail) {
     await page.locator(`${DETAIL} ion-button`, { hasText: 'BACK' }).click();

@@ -106,12 +106,7 @@ export const SCREENS: ScreenEntry[] = [
     name: 'raid list refresh',
     reach: (ctx, last) => onRaidList(ctx, last),
     press: (d) => d.page.locator(LIST).getByRole('button', { name: 'Refresh' }).click(),
-    // The rows stay shown while the list reloads, marked busy: shown once they are not.
-    shown: async (ctx) => ({
-      ...circleRows(ctx),
-      selector: `${LIST} .rows:not([aria-busy="true"]) app-raid-row`,
-      afterFewer: true,
-    }),
+    shown: async (ctx) => ({ ...circleRows(ctx), afterFewer: true }),
     leaves: SCREEN_NAMES.raidList,
   },
   {

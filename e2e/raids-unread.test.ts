@@ -226,6 +226,8 @@ describe('raid list unread counts and reloads', () => {
     // Two reads after the return (the author, then the like): a reload would be done by now.
     await detailScreen(page).getByText('You like this event.').waitFor();
     assert.equal(loads(), 0, 'no reload on that return');
+    // Covered (once the detail's transition is over), the list keeps its rows out of the document.
+    await page.waitForFunction(() => document.querySelector('page-events article') === null);
 
     await detailScreen(page).getByRole('button', { name: 'BACK' }).click();
     await waitForPlaces(page, ['Before Gym', 'While Away Gym']);

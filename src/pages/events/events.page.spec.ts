@@ -1,4 +1,3 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
@@ -70,10 +69,8 @@ function makePage(style: string | null = 'own') {
   const raids = new FakeRaids();
   const areaReads: Array<(areas: (typeof circle)[]) => void> = [];
   const pushed: unknown[] = [];
-  const drawn = { times: 0 };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ChangeDetectorRef, useValue: { detectChanges: () => void drawn.times++ } },
       { provide: RaidsProvider, useValue: raids },
       {
         provide: ActivatedRoute,
@@ -104,7 +101,7 @@ function makePage(style: string | null = 'own') {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new EventsPage());
-  return { page, raids, pushed, areaReads, drawn };
+  return { page, raids, pushed, areaReads };
 }
 
 /** Lets every settled promise run its continuations. */
@@ -193,31 +190,22 @@ describe('EventsPage', () => {
     expect(raids.pending.length).toBe(2);
   });
 
-  it('drops its rows at once when left for a detail, as entering it again reloads them, and keeps them otherwise', async () => {
-    const { page, raids, drawn } = makePage();
+  it('keeps its rows while covered, and a reload on entering again replaces them once its reads are in', async () => {
+    const { page, raids } = makePage();
     raids.deliverLikes([]);
     page.ngOnInit();
     await settle();
     raids.pending[0]([entry('-a')]);
     await settle();
-    // Left for a screen of the menu: entering again reloads nothing, so the rows stay.
-    page.ionViewDidLeave();
-    expect([page.rows().length, drawn.times]).toEqual([1, 0]);
-
     await page.detail(page.rows()[0]);
-    void page.refresh();
-    await settle();
+    page.ionViewWillLeave();
     page.ionViewDidLeave();
-    expect([page.rows(), drawn.times]).toEqual([[], 1]);
-    // The reload still on its way when the detail covered the list writes nothing.
-    raids.pending[1]([entry('-a')]);
-    await settle();
-    expect(page.rows()).toEqual([]);
     page.ionViewWillEnter();
     await settle();
-    raids.pending[2]([entry('-a')]);
+    expect([page.rows().map((r) => r.event_key), page.loading()]).toEqual([['-a'], true]);
+    raids.pending[1]([entry('-a'), entry('-b')]);
     await settle();
-    expect(page.rows().map((r) => r.event_key)).toEqual(['-a']);
+    expect([page.rows().map((r) => r.event_key), page.loading()]).toEqual([['-a', '-b'], false]);
   });
 
   it('keeps one message watch, raises a badge 500 ms after a message, and stops both watches and timers when destroyed', async () => {

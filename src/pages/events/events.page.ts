@@ -1,10 +1,11 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   computed,
   inject,
   signal,
+  viewChild,
+  type ElementRef,
   type OnDestroy,
   type OnInit,
 } from '@angular/core';
@@ -106,7 +107,10 @@ export class EventsPage implements OnInit, OnDestroy {
   private readonly maps = inject(GoogleMapsProvider);
   private readonly connectivity = inject(ConnectivityServiceProvider);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  private readonly changes = inject(ChangeDetectorRef);
+  /** The rows' element, taken out of the document while another screen covers the list. */
+  private readonly rowsElement = viewChild<ElementRef<HTMLElement>>('rowList');
+  /** Where the rows' element goes back when the list is entered again; null while it is in. */
+  private rowsPlace: Comment | null = null;
 
   /** "own", or null for the raids in the player's area; taken from the route when loaded. */
   readonly style = signal<string | null>(null);
@@ -166,6 +170,9 @@ export class EventsPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.covered = false;
+    const rows = this.rowsElement()?.nativeElement;
+    if (this.rowsPlace !== null && rows !== undefined) this.rowsPlace.replaceWith(rows);
+    this.rowsPlace = null;
     if (!this.isStart) void this.load();
   }
 
@@ -174,18 +181,16 @@ export class EventsPage implements OnInit, OnDestroy {
   }
 
   /**
-   * Once a detail has been opened from this screen, entering it again reloads the list: the
-   * rows are dropped as soon as it is covered, and a load still on its way writes nothing. A
-   * city's thousand rows kept in the page under the screens above it slowed each of them (a
-   * chat room opened over them took about twice as long).
+   * Covered, the list takes its rows out of the document, and puts them back as they were when
+   * it is entered again (a reload then redraws what changed). Ionic keeps covered screens in the
+   * page, and a city's thousand rows under the screens above it slowed each of them (a chat room
+   * opened over them took about twice as long).
    */
   ionViewDidLeave(): void {
-    if (this.isStart || this.destroyed) return;
-    this.loadSerial++;
-    this.rows.set([]);
-    this.loading.set(false);
-    // A covered screen is not drawn by the screen framework: the rows go now, not on entering.
-    this.changes.detectChanges();
+    const rows = this.rowsElement()?.nativeElement;
+    if (this.destroyed || this.rowsPlace !== null || !rows?.isConnected) return;
+    this.rowsPlace = document.createComment('rows');
+    rows.replaceWith(this.rowsPlace);
   }
 
   ionViewDidEnter(): void {
