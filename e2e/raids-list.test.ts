@@ -204,7 +204,7 @@ describe('raid list', () => {
     const me = 'refresher';
     const at = newSpot();
     await putArea(h, me, at);
-    await putRaid(h, { name: 'First Gym', at });
+    const first = await putRaid(h, { name: 'First Gym', at });
     const { page, context } = await signIn(h, me, { firstname: 'Rey' });
     await waitForPlaces(page, ['First Gym']);
 
@@ -216,11 +216,16 @@ describe('raid list', () => {
     await pullDown(page);
     await waitForPlaces(page, ['First Gym', 'Second Gym', 'Third Gym']);
 
+    // Removed on another device: the next load leaves it out.
+    await h.tree.remove(`raid_events/${first}`);
+    await listScreen(page).getByRole('button', { name: 'Refresh' }).click();
+    await waitForPlaces(page, ['Second Gym', 'Third Gym']);
+
     await context.setOffline(true);
     await listScreen(page).getByRole('button', { name: 'Refresh' }).click();
     await audit(page, 'offline alert', 'Can not load events.');
     await answerAlert(page, 'Can not load events.', 'OK');
-    assert.deepEqual(await places(page), ['First Gym', 'Second Gym', 'Third Gym']);
+    assert.deepEqual(await places(page), ['Second Gym', 'Third Gym']);
     await context.setOffline(false);
   });
 });
