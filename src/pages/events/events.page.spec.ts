@@ -152,8 +152,12 @@ describe('EventsPage', () => {
     expect([raids.pending.length, areaReads.length]).toEqual([1, 1]);
     const far = entry('-far');
     far.event_value = { ...far.event_value, location: { name: 'far', lat: 1, lng: 1 } };
-    areaReads[0]([circle]);
     raids.pending[0]([far, entry('-near')]);
+    await settle();
+    // The raids come from the listen; the areas' read goes to the database, and the counts wait
+    // for it, so this device's earlier writes are in what the scan threads count.
+    expect(raids.countCalls).toEqual([]);
+    areaReads[0]([circle]);
     await settle();
     expect(raids.countCalls).toEqual([['-near']]);
     expect(page.rows().map((r) => [r.event_key, r.unread])).toEqual([['-near', 0]]);
