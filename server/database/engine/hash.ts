@@ -1,7 +1,23 @@
 import { createHash } from 'node:crypto';
 import { compareKeys } from './key-order';
-import { children, isBranch, leafValue, priorityOf, type Leaf, type TreeNode } from './node';
+import {
+  children,
+  isBranch,
+  leafValue,
+  priorityOf,
+  type Branch,
+  type Leaf,
+  type TreeNode,
+} from './node';
+import type { Path } from './path';
 import { comparePriorities } from './sort-value';
+
+/**
+ * The hash of each branch of the live trees hashed so far. Branches are changed in place, by
+ * `setAt` only, which forgets first the hashes of every branch it is about to change
+ * (`forgetHashesAlong`); a branch built while a tree loads is hashed only once loaded.
+ */
+const branchHashes = new WeakMap<Branch, string>();
 
 /**
  * The compare-and-set hash of a value, byte for byte what the SDK computes for the same
@@ -10,6 +26,29 @@ import { comparePriorities } from './sort-value';
  */
 export function hashNode(node: TreeNode | undefined): string {
   if (node === undefined) return '';
+  if (!isBranch(node)) return hashOf(node);
+  let hash = branchHashes.get(node);
+  if (hash === undefined) {
+    hash = hashOf(node);
+    branchHashes.set(node, hash);
+  }
+  return hash;
+}
+
+/**
+ * Forgets the hashes a write at `path` may make wrong: those of the branches from the root down
+ * to the written node, the ones such a write changes in place. A hash depends on its branch's
+ * contents only, so it stays right wherever the branch goes, as long as the branch is unchanged.
+ */
+export function forgetHashesAlong(root: TreeNode | undefined, path: Path): void {
+  let node = root;
+  for (let i = 0; i <= path.length && isBranch(node); i++) {
+    branchHashes.delete(node);
+    node = node.get(path[i]);
+  }
+}
+
+function hashOf(node: TreeNode): string {
   const priority = priorityOf(node);
   let text = priority === undefined ? '' : 'priority:' + priorityText(priority) + ':';
   const leaf = leafValue(node);

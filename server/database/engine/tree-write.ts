@@ -1,4 +1,5 @@
 import { PRIORITY_KEY, VALUE_KEY } from '../constants';
+import { forgetHashesAlong } from './hash';
 import { wrapLeaf } from './normalize';
 import {
   isBranch,
@@ -29,6 +30,7 @@ export interface RewriteSpan {
 
 /** Sets `value` at `path` (undefined removes), in place. */
 export function setAt(tree: TreeHolder, path: Path, value: TreeNode | undefined): RewriteSpan {
+  forgetHashesAlong(tree.root, path);
   if (path.length > 0 && path[path.length - 1] === PRIORITY_KEY) {
     return setPriority(tree, path.slice(0, -1), value);
   }

@@ -181,7 +181,12 @@ export class RequestHandler {
     }
   }
 
-  /** Starts a listen; answers the data of its ok (the hosted database's no-index warning, or nothing). */
+  /**
+   * Starts a listen; answers the data of its ok (the hosted database's no-index warning, or
+   * nothing). A listen of a whole node that comes with the hash of what the client holds of it
+   * (the SDK listening again after a reconnection) gets no data when the node still hashes so:
+   * the client's copy is the node.
+   */
   private listen(session: WireSession, body: Record<string, unknown>): Json {
     const path = bodyPath(body);
     const tag = bodyTag(body);
@@ -191,10 +196,18 @@ export class RequestHandler {
     if (previous !== undefined) session.ns.removeListener(previous);
     const listener: Listener = { client: session, path, tag, queryParams, window: new Set() };
     session.listens.set(key, listener);
+    const held = body['h'];
+    const current =
+      tag === undefined &&
+      typeof held === 'string' &&
+      held !== '' &&
+      session.ns.hashAt(path) === held;
     // The listen's data goes out ahead of its ok, as the SDK expects.
     const answer = session.ns.addListener(listener);
-    const data = this.answers.answer(session.ns, path, queryParams, () => answer);
-    session.push(withAnswer(dataPushPrefix(path, tag), data));
+    if (!current) {
+      const data = this.answers.answer(session.ns, path, queryParams, () => answer);
+      session.push(withAnswer(dataPushPrefix(path, tag), data));
+    }
     return this.engine.lacksIndex(session.ns, path, queryParams) ? NO_INDEX_WARNING : {};
   }
 

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { doubleToHex, hashNode } from '../engine/hash';
-import { normalize } from '../engine/normalize';
+import { nodeAt, toExportJson } from '../engine/node';
+import { normalize, normalizePriority } from '../engine/normalize';
+import { setAt, type TreeHolder } from '../engine/tree-write';
 import { OfflineSdk } from './sdk-offline';
 import { SeededRandom, randomTree } from './random-tree';
 
@@ -23,6 +25,27 @@ describe('transaction hash', () => {
         expected,
         `tree ${i}: ${JSON.stringify(tree)}`,
       );
+    }
+  });
+
+  it('stays right through writes in place: every branch a write changes is hashed afresh', () => {
+    const rnd = new SeededRandom(20270103);
+    const segments = ['a', 'b', 'c'];
+    const fresh = (path: string[]) =>
+      hashNode(normalize(toExportJson(nodeAt(tree.root, path)), undefined, ctx, 1));
+    const tree: TreeHolder = { root: normalize(randomTree(rnd, 4, true), undefined, ctx, 0) };
+    for (let i = 0; i < 400; i++) {
+      const path = Array.from({ length: 1 + rnd.int(4) }, () => rnd.pick(segments));
+      // Every branch on the way is hashed (and so remembered) before the write.
+      for (let d = 0; d <= path.length; d++) hashNode(nodeAt(tree.root, path.slice(0, d)));
+      const kind = rnd.int(4);
+      if (kind === 0) setAt(tree, path, undefined);
+      else if (kind === 1) setAt(tree, [...path, '.priority'], normalizePriority(rnd.int(3), ctx));
+      else setAt(tree, path, normalize(randomTree(rnd, 2, true), undefined, ctx, path.length));
+      for (let d = 0; d <= path.length; d++) {
+        const at = path.slice(0, d);
+        assert.equal(hashNode(nodeAt(tree.root, at)), fresh(at), `write ${i} at /${at.join('/')}`);
+      }
     }
   });
 

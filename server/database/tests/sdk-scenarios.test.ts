@@ -195,6 +195,25 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       assert.equal(last['u3'], undefined);
     });
 
+    it('a listen taken up again after a reconnection shows the node as it is, changed meanwhile or not', async () => {
+      const ns = uniqueNs('relisten');
+      const [db, other] = [h.client(ns), h.client(ns)];
+      await set(ref(other, 'raids'), { r1: { n: 1 }, r2: { n: 2, '.priority': 5 } });
+      const seen: unknown[] = [];
+      onValue(ref(db, 'raids'), (s) => seen.push(s.val()));
+      await until(() => seen.length === 1, 'the first answer');
+      // Unchanged: the SDK listens again with the hash of its copy, which the server takes as is.
+      goOffline(db);
+      goOnline(db);
+      await get(ref(db, 'after'));
+      assert.deepEqual(seen, [{ r1: { n: 1 }, r2: { n: 2 } }]);
+      goOffline(db);
+      await update(ref(other, 'raids'), { 'r2/n': 3 });
+      goOnline(db);
+      await until(() => seen.length === 2, 'the change made while away');
+      assert.deepEqual(seen[1], { r1: { n: 1 }, r2: { n: 3 } });
+    });
+
     it('sends writes made while offline after reconnecting, and keeps everything over a restart', async () => {
       const ns = uniqueNs('reconnect');
       const db = h.client(ns);

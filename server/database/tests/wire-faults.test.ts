@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { MAX_FRAME_CHARS } from '../constants';
+import { hashNode } from '../engine/hash';
+import { normalize } from '../engine/normalize';
 import { Harness, SOCKET_HOLDERS, sortedJson, uniqueNs, until } from './harness';
 import { requestMessage } from './sdk-messages';
 
@@ -84,6 +86,33 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
         { a: 'm', b: { p: '/a', d: { 'b/x': 2, c: 3 } } },
         { r: 3, b: { s: 'ok', d: '' } },
         { r: 4, b: { s: 'ok', d: { b: { x: 2 }, c: 3 } } },
+      ]);
+      c.ws.close();
+    });
+
+    it('sends no data to a listen of a whole node holding its hash, and the node to one holding another', async () => {
+      const ns = uniqueNs('held');
+      const c = await RawClient.open(h.server.url, ns);
+      const value = { b: { x: 1 }, c: 'y' };
+      const held = hashNode(normalize(value, undefined, { now: 0 }, 1));
+      c.request(1, 'p', { p: '/a', d: value });
+      c.request(2, 'q', { p: '/a', h: held });
+      c.request(3, 'n', { p: '/a' });
+      c.request(4, 'm', { p: '/a', d: { c: 'z' } });
+      // Listening again with the hash of the copy from before the change.
+      c.request(5, 'q', { p: '/a', h: held });
+      await until(() => c.reply(5) !== undefined, 'listen replies');
+      const bodies = c
+        .messages()
+        .slice(1)
+        .map((m) => m['d']);
+      assert.deepEqual(bodies, [
+        { r: 1, b: { s: 'ok', d: '' } },
+        { r: 2, b: { s: 'ok', d: {} } },
+        { r: 3, b: { s: 'ok', d: '' } },
+        { r: 4, b: { s: 'ok', d: '' } },
+        { a: 'd', b: { p: '/a', d: { b: { x: 1 }, c: 'z' } } },
+        { r: 5, b: { s: 'ok', d: {} } },
       ]);
       c.ws.close();
     });
