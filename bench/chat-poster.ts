@@ -1,10 +1,13 @@
 // Chat messages at a steady rate over one socket, as the players of a city send them, each
 // carrying the instant it was sent (`sentAt`, ms on this machine's clock) so that its receivers
-// can tell how long it took to reach them.
+// can tell how long it took to reach them; or any other write at a steady rate (`Write`).
 import WebSocket from 'ws';
 import { PushIdGenerator } from '../server/database/rest/push-id';
 import { percentile } from './figures';
 import { requestMessage } from '../server/database/tests/sdk-messages';
+
+/** The path and value of the `r`th write. */
+export type Write = (r: number, sentAt: number) => { p: string; d: unknown };
 
 export interface Posted {
   sent: number;
@@ -14,7 +17,6 @@ export interface Posted {
 }
 
 export class ChatPoster {
-  private readonly keys = new PushIdGenerator();
   private readonly sent = new Map<number, number>();
   private readonly latencies: number[] = [];
   private seq = 0;
@@ -25,6 +27,7 @@ export class ChatPoster {
     private readonly ws: WebSocket,
     perSecond: number,
     durationMs: number,
+    private readonly write: Write,
   ) {
     this.until = performance.now() + durationMs;
     ws.on('message', (data) => {
@@ -37,8 +40,16 @@ export class ChatPoster {
     this.timer = setInterval(() => this.post(), 1000 / perSecond);
   }
 
-  /** Opens the socket and posts for `durationMs` once the database has said hello. */
-  static open(url: string, perSecond: number, durationMs: number): Promise<ChatPoster> {
+  /**
+   * Opens the socket and posts for `durationMs` once the database has said hello: chat
+   * messages, or what `write` says.
+   */
+  static open(
+    url: string,
+    perSecond: number,
+    durationMs: number,
+    write?: Write,
+  ): Promise<ChatPoster> {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     return new Promise((resolve, reject) => {
       let opened = false;
@@ -46,7 +57,7 @@ export class ChatPoster {
       ws.on('error', (error) => (opened ? undefined : reject(error)));
       ws.once('message', () => {
         opened = true;
-        resolve(new ChatPoster(ws, perSecond, durationMs));
+        resolve(new ChatPoster(ws, perSecond, durationMs, write ?? chatMessage()));
       });
     });
   }
@@ -70,13 +81,16 @@ export class ChatPoster {
   private post(): void {
     if (performance.now() >= this.until) return clearInterval(this.timer);
     const r = ++this.seq;
-    const d = {
-      eventId: '-benchroom',
-      userkey: '-benchposter',
-      message: `message ${r}`,
-      sentAt: performance.timeOrigin + performance.now(),
-    };
     this.sent.set(r, performance.now());
-    this.ws.send(requestMessage(r, 'p', { p: `/chat/${this.keys.next()}`, d }));
+    this.ws.send(requestMessage(r, 'p', this.write(r, performance.timeOrigin + performance.now())));
   }
+}
+
+/** A new message of the benchmark's room, under a new push key. */
+function chatMessage(): Write {
+  const keys = new PushIdGenerator();
+  return (r, sentAt) => ({
+    p: `/chat/${keys.next()}`,
+    d: { eventId: '-benchroom', userkey: '-benchposter', message: `message ${r}`, sentAt },
+  });
 }

@@ -1,8 +1,8 @@
 // A city online at once: the database holds 10,000 idle players, each with the live queries
-// an open raid list keeps (its likes by `userkey`, the last chat message), while 100 other
-// clients write likes for them; the writers' acknowledgements are timed with and without the
-// idle players, and then with the chat of a city (1,000,000 messages a day) reaching every
-// one of them. The database's memory per connected player is printed beside the targets.
+// an open raid list keeps (its likes by `userkey`, the last chat message, every raid), while 100
+// other clients write likes for them; the writers' acknowledgements are timed with and without
+// the idle players, then with the raid changes of a city (a like's count, a new raid) and with
+// its chat (1,000,000 messages a day), each change reaching every one of them. The database's memory per connected player is printed beside the targets.
 // Both socket holders are measured: the database process itself, and its front ends.
 import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -11,6 +11,10 @@ import { join } from 'node:path';
 import { spawnWithRaisedFileLimit } from '../scripts/open-files.mjs';
 import { frontEndPids, residentMb } from '../server/database/tests/front-end-processes';
 import { seedBenchFolder } from './bench-town';
+import { hashNode } from '../server/database/engine/hash';
+import { normalize } from '../server/database/engine/normalize';
+import { requestMessage } from '../server/database/tests/sdk-messages';
+import WebSocket from 'ws';
 import { ChatPoster } from './chat-poster';
 import type { IdleMessage, IdlePlan, IdleReport } from './city-plan';
 import { fmt, startLoad, summarise, type LoadResult } from './database-load';
@@ -28,6 +32,8 @@ const RUN_MS = 5_000;
 const PACED_INTERVAL_MS = 20;
 /** 1,000,000 messages a day, as the city's chat. */
 const CHAT_PER_SECOND = 1_000_000 / 86_400;
+/** A city's raid changes: each like's count (100,000 a day) and each new raid (10,000 a day). */
+const RAID_CHANGES_PER_SECOND = 110_000 / 86_400;
 /** Longest wait for the chat's acknowledgements after the posting stops, in ms. */
 const CHAT_ACK_WAIT_MS = 30_000;
 const NAMESPACE = 'raid-finder';
@@ -88,7 +94,7 @@ function nextMessage(child: ChildProcess): Promise<IdleMessage> {
 class IdlePlayers {
   private constructor(private readonly children: ChildProcess[]) {}
 
-  static async connect(url: string, userkeys: string[]): Promise<IdlePlayers> {
+  static async connect(url: string, userkeys: string[], raidsHash: string): Promise<IdlePlayers> {
     const children: ChildProcess[] = [];
     const share = Math.ceil(userkeys.length / IDLE_PROCESSES);
     for (let i = 0; i < userkeys.length; i += share) {
@@ -97,7 +103,7 @@ class IdlePlayers {
         serialization: 'advanced',
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      child.send({ url, userkeys: userkeys.slice(i, i + share) } satisfies IdlePlan);
+      child.send({ url, userkeys: userkeys.slice(i, i + share), raidsHash } satisfies IdlePlan);
       children.push(child);
     }
     await Promise.all(children.map((c) => nextMessage(c)));
@@ -119,6 +125,7 @@ class IdlePlayers {
     return {
       likePushes: reports.reduce((n, r) => n + r.likePushes, 0),
       chatPushes: reports.reduce((n, r) => n + r.chatPushes, 0),
+      raidPushes: reports.reduce((n, r) => n + r.raidPushes, 0),
       chatDelays: delays,
       dropped: reports.reduce((n, r) => n + r.dropped, 0),
     };
@@ -135,6 +142,35 @@ class IdlePlayers {
       ),
     );
   }
+}
+
+/**
+ * The hash of every raid as stored now, which the idle players listen holding, and the raids'
+ * keys. One listen holding it must get no data before its ok, else 10,000 idle players would
+ * each be sent the city's raids.
+ */
+async function heldRaids(dbUrl: string): Promise<{ raidsHash: string; raidKeys: string[] }> {
+  const raids: unknown = await (
+    await fetch(`${dbUrl}/raid_events.json?ns=${NAMESPACE}&format=export`)
+  ).json();
+  const raidsHash = hashNode(normalize(raids, undefined, { now: 0 }, 1));
+  await checkHeld(wsUrl(dbUrl), raidsHash);
+  return { raidsHash, raidKeys: Object.keys(raids as object) };
+}
+
+async function checkHeld(url: string, hash: string): Promise<void> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const frames: string[] = [];
+  await new Promise<void>((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      frames.push(data.toString());
+      if (frames.length === 1) ws.send(requestMessage(1, 'q', { p: '/raid_events', h: hash }));
+      else if (frames.at(-1)?.includes('"r":1')) resolve();
+    });
+  });
+  ws.terminate();
+  if (frames.length > 2) throw new Error('the database sent the raids to a listen holding them');
 }
 
 function wsUrl(url: string): string {
@@ -172,19 +208,29 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
       .filter((k) => k.startsWith('-'))
       .slice(0, IDLE);
 
+    const { raidsHash, raidKeys } = await heldRaids(db.url);
+
     // Memory first, on a server that has written nothing yet, so the rise is the players'.
     const beforeMb = databaseMb(db.pid);
     const started = performance.now();
-    idle = await IdlePlayers.connect(wsUrl(db.url), keys);
+    idle = await IdlePlayers.connect(wsUrl(db.url), keys, raidsHash);
     const connectedMs = performance.now() - started;
     const afterMb = databaseMb(db.pid);
     const perClientKb = ((afterMb - beforeMb) * 1024) / keys.length;
     console.log(
-      `  ${fmt(keys.length)} idle players connected in ${fmt(connectedMs / 1000, 1)} s, each with its two live queries: database ${fmt(beforeMb)} MB -> ${fmt(afterMb)} MB resident, ${fmt(perClientKb, 1)} KB per player (target < ${TARGET_KB_PER_CLIENT} KB)`,
+      `  ${fmt(keys.length)} idle players connected in ${fmt(connectedMs / 1000, 1)} s, each with its three live queries: database ${fmt(beforeMb)} MB -> ${fmt(afterMb)} MB resident, ${fmt(perClientKb, 1)} KB per player (target < ${TARGET_KB_PER_CLIENT} KB)`,
     );
     const among = await writeLikes(db.url, keys);
     const pushed = await idle.report();
     const pacedAmong = await writeLikes(db.url, keys, PACED_INTERVAL_MS);
+    await idle.report();
+    const changer = await ChatPoster.open(wsUrl(db.url), RAID_CHANGES_PER_SECOND, RUN_MS, (r) => ({
+      p: `/raid_events/${raidKeys[r % raidKeys.length]}/color_rate/red_rate`,
+      d: r,
+    }));
+    const withRaids = await writeLikes(db.url, keys, PACED_INTERVAL_MS);
+    const changed = await changer.close(CHAT_ACK_WAIT_MS);
+    const raidsHeard = await idle.report();
     await idle.close();
     idle = null;
     const alone = await writeLikes(db.url, keys);
@@ -196,9 +242,13 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
     console.log(
       `  paced, each writer one like every ${PACED_INTERVAL_MS} ms (open loop, timed from when each was due): no idle players ${acks(pacedAlone)}; among the idle players ${acks(pacedAmong)}`,
     );
+    console.log(
+      `  ... paced, with the raid changes of a city as well (${fmt(RAID_CHANGES_PER_SECOND, 1)}/s, each pushed to every idle player): ${acks(withRaids)}; ${fmt(changed.acknowledged)} of ${fmt(changed.sent)} changes acknowledged (p99 ${fmt(changed.p99Ms)} ms), ${fmt(raidsHeard.raidPushes)} of ${fmt(changed.sent * keys.length)} pushes received`,
+    );
 
     // Last, as it can leave the server behind: every message goes to every idle player.
-    idle = await IdlePlayers.connect(wsUrl(db.url), keys);
+    // The raids changed since: the players hold them as they are now.
+    idle = await IdlePlayers.connect(wsUrl(db.url), keys, (await heldRaids(db.url)).raidsHash);
     await idle.report();
     const chat = await ChatPoster.open(wsUrl(db.url), CHAT_PER_SECOND, RUN_MS);
     const chatStarted = performance.now();

@@ -9,6 +9,8 @@ export interface IdlePlan {
   url: string;
   /** One socket per player key: its likes query is by this `userkey`. */
   userkeys: string[];
+  /** The hash of every raid as the seeding left them: the sockets listen to them holding it. */
+  raidsHash: string;
 }
 
 /** report: send what was counted since the last report; close: close the sockets and exit. */
@@ -18,6 +20,8 @@ export interface IdleReport {
   /** Pushes received for the likes queries and for the last-message queries. */
   likePushes: number;
   chatPushes: number;
+  /** Pushes received for the listen of every raid. */
+  raidPushes: number;
   /** ms from a chat message's sending (its `sentAt`) to its arrival, one per push that has it. */
   chatDelays: Float64Array;
   /** Sockets the database closed since they connected. */
