@@ -32,7 +32,7 @@ export interface Listener {
   readonly tag: number | undefined;
   readonly queryParams: QueryParams;
   /** Keys the client holds for a tagged query: its current answer. */
-  window: Set<string>;
+  window: ReadonlySet<string>;
 }
 
 /** One change a write causes for one listener's client. */

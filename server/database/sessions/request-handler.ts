@@ -59,6 +59,12 @@ function withAnswer(prefix: string, answer: string | SharedAnswer): string | Fra
     : new SharedAnswerMessage(prefix, answer);
 }
 
+/**
+ * The window of every listen until its query's first answer replaces it, and for good of a
+ * listen of a whole node: windows are replaced, never changed, so one empty set serves them all.
+ */
+const NO_WINDOW: ReadonlySet<string> = new Set();
+
 function listenKey(path: Path, tag: number | undefined): string {
   return pathKey(path) + '|' + (tag ?? '');
 }
@@ -194,7 +200,7 @@ export class RequestHandler {
     const key = listenKey(path, tag);
     const previous = session.listens.get(key);
     if (previous !== undefined) session.ns.removeListener(previous);
-    const listener: Listener = { client: session, path, tag, queryParams, window: new Set() };
+    const listener: Listener = { client: session, path, tag, queryParams, window: NO_WINDOW };
     session.listens.set(key, listener);
     const held = body['h'];
     const current =
