@@ -1,4 +1,5 @@
 import type { BatchWriter } from './batch-writer';
+import { ReleasePacer } from './release-pacer';
 import { encodeBatch } from './rewrite-codec';
 
 /** What one outbox has queued: WebSocket frames, in order. */
@@ -28,6 +29,8 @@ interface Batch {
  * is handed to the writer at once; the writer puts every batch that queued while its last
  * commit was on disk into its next transaction, so the busier the server, the more writes
  * share one fsync. A failed commit is fatal: nothing staged after it is ever acknowledged.
+ * What is released goes out through a pacer (release-pacer.ts), a few hundred sockets a turn of
+ * the event loop, each socket's replies and pushes in release order.
  */
 export class GroupCommit {
   private staged: string[] = [];
@@ -40,6 +43,7 @@ export class GroupCommit {
   private readonly sealNow = (): void => this.seal();
   private failed = false;
   private idleWaiters: Array<() => void> = [];
+  private readonly pacer = new ReleasePacer(() => this.wakeIdleWaiters());
 
   constructor(
     private readonly writer: BatchWriter,
@@ -72,7 +76,7 @@ export class GroupCommit {
   /** Seals what is staged now and resolves once every batch so far is released. */
   drain(): Promise<void> {
     this.seal();
-    if (this.unreleased.length === 0 || this.failed) return Promise.resolve();
+    if ((this.unreleased.length === 0 && this.pacer.idle) || this.failed) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -93,6 +97,7 @@ export class GroupCommit {
     this.dirty.clear();
     this.callbacks = [];
     this.staged = [];
+    this.pacer.clear();
     const waiters = this.idleWaiters;
     this.idleWaiters = [];
     for (const w of waiters) w();
@@ -149,13 +154,17 @@ export class GroupCommit {
   private release(): void {
     while (!this.failed && this.unreleased.length > 0 && this.unreleased[0].committed) {
       const batch = this.unreleased.shift() as Batch;
-      for (let i = 0; i < batch.outboxes.length; i++) batch.outboxes[i].send(batch.queues[i]);
-      for (const callback of batch.callbacks) callback();
+      this.pacer.sendAll(batch.outboxes, batch.queues);
+      for (const callback of batch.callbacks) this.pacer.after(callback);
     }
-    if (this.unreleased.length === 0) {
-      const waiters = this.idleWaiters;
-      this.idleWaiters = [];
-      for (const w of waiters) w();
-    }
+    if (this.pacer.idle) this.wakeIdleWaiters();
+  }
+
+  /** Resolves the drains waiting, once every batch is released and sent. */
+  private wakeIdleWaiters(): void {
+    if (this.unreleased.length > 0 || !this.pacer.idle) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const w of waiters) w();
   }
 }

@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import { describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { GroupCommit } from '../storage/group-commit';
+import { SENDS_PER_TURN } from '../storage/release-pacer';
 import { startDatabaseServer } from '../index';
 import { WriteLog } from '../storage/write-log';
 import { frontEndPids, running as isRunning } from './front-end-processes';
@@ -109,6 +110,51 @@ describe('durability', () => {
       );
     });
   }
+
+  it('sends a release to a crowd over turns, in order per socket, and later replies to others at once', async () => {
+    const writer = {
+      submit: (_batch: unknown, done: (error: Error | null) => void) => done(null),
+      close: () => Promise.resolve(),
+    };
+    const commits = new GroupCommit(writer, () => undefined);
+    const sent: string[] = [];
+    const outbox = (label: string) => {
+      let queued: Buffer[] = [];
+      return {
+        add(frame: string) {
+          queued.push(Buffer.from(frame));
+          commits.markDirty(this);
+        },
+        take: () => (queued.length === 0 ? null : [queued, (queued = [])][0]),
+        send: (queue: Buffer[]) => sent.push(...queue.map((b) => `${label}:${b}`)),
+      };
+    };
+    const listeners = Array.from({ length: SENDS_PER_TURN * 3 }, (_, i) => outbox(`l${i}`));
+    const writerBox = outbox('writer');
+    // One write heard by every listener, then a reply to the writer and a second push to the
+    // last listener, whose first one is still waiting.
+    commits.stage('["n","a",1]');
+    for (const l of listeners) l.add('change 1');
+    await Promise.resolve();
+    assert.equal(sent.length, SENDS_PER_TURN, 'a crowd gets no more at once');
+    const last = listeners.at(-1)!;
+    commits.stage('["n","a",2]');
+    writerBox.add('ack 2');
+    last.add('change 2');
+    await Promise.resolve();
+    assert.deepEqual(
+      sent.slice(SENDS_PER_TURN),
+      ['writer:ack 2'],
+      'the reply went ahead of the backlog',
+    );
+    await commits.drain();
+    assert.equal(sent.length, listeners.length + 2, 'everything went out before the drain');
+    const lastOnes = sent.filter((f) => f.startsWith(`l${listeners.length - 1}:`));
+    assert.deepEqual(lastOnes, [
+      `l${listeners.length - 1}:change 1`,
+      `l${listeners.length - 1}:change 2`,
+    ]);
+  });
 
   it('holds replies until their commit, and sends none after a failed one', async () => {
     let finish: (error: Error | null) => void = () => undefined;
