@@ -52,7 +52,7 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
 /** A tagged query's change worked out for one listen, for the others that ask alike. */
 interface AlikeQueries {
   before: ReadonlySet<string>;
-  after: Set<string>;
+  after: ReadonlySet<string>;
   byTag: Map<number | undefined, TreeChange | undefined>;
 }
 
