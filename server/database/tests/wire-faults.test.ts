@@ -36,6 +36,13 @@ class RawClient {
     return this.frames.map((f) => JSON.parse(f) as Record<string, unknown>);
   }
 
+  /** The data messages' bodies after the hello: replies and pushes, in arrival order. */
+  bodies(): unknown[] {
+    return this.messages()
+      .slice(1)
+      .map((m) => m['d']);
+  }
+
   reply(r: number): Record<string, unknown> | undefined {
     for (const m of this.messages()) {
       const d = m['d'] as Record<string, unknown>;
@@ -75,11 +82,7 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       c.request(3, 'm', { p: '/a', d: { 'b/x': 2, c: 3 } });
       c.request(4, 'g', { p: '/a', q: {} });
       await until(() => c.reply(4) !== undefined, 'get reply');
-      const bodies = c
-        .messages()
-        .slice(1)
-        .map((m) => m['d']);
-      assert.deepEqual(bodies, [
+      assert.deepEqual(c.bodies(), [
         { r: 1, b: { s: 'ok', d: '' } },
         { a: 'd', b: { p: '/a', d: { b: { x: 1 } } } },
         { r: 2, b: { s: 'ok', d: {} } },
@@ -102,11 +105,7 @@ for (const [frontEnds, holder] of SOCKET_HOLDERS) {
       // Listening again with the hash of the copy from before the change.
       c.request(5, 'q', { p: '/a', h: held });
       await until(() => c.reply(5) !== undefined, 'listen replies');
-      const bodies = c
-        .messages()
-        .slice(1)
-        .map((m) => m['d']);
-      assert.deepEqual(bodies, [
+      assert.deepEqual(c.bodies(), [
         { r: 1, b: { s: 'ok', d: '' } },
         { r: 2, b: { s: 'ok', d: {} } },
         { r: 3, b: { s: 'ok', d: '' } },
