@@ -8,34 +8,6 @@ export const SENDS_PER_TURN = 400;
 
 type Waiting = { outbox: Outbox; queue: OutgoingQueue } | { callback: () => void };
 
-/** A first-in first-out line of sends and callbacks. */
-class Line {
-  private items: Waiting[] = [];
-  private head = 0;
-
-  get empty(): boolean {
-    return this.head === this.items.length;
-  }
-
-  push(item: Waiting): void {
-    this.items.push(item);
-  }
-
-  peek(): Waiting | undefined {
-    return this.items[this.head];
-  }
-
-  shift(): void {
-    this.head++;
-    if (this.empty) this.clear();
-  }
-
-  clear(): void {
-    this.items = [];
-    this.head = 0;
-  }
-}
-
 /**
  * Sends what group commit releases so that a write heard by a crowd (every open list of a city:
  * 10,000 sockets, over 100 ms of sends) does not hold every request that comes in meanwhile. A
@@ -46,7 +18,9 @@ class Line {
  * there behind it. A callback runs once all that was released before it has gone out.
  */
 export class ReleasePacer {
-  private readonly backlog = new Line();
+  /** What waits, first in first out, from `head` on. */
+  private backlog: Waiting[] = [];
+  private head = 0;
   /** Queues waiting in the backlog, by outbox. */
   private readonly waiting = new Map<Outbox, number>();
   private backlogSends = 0;
@@ -56,7 +30,7 @@ export class ReleasePacer {
   constructor(private readonly onIdle: () => void) {}
 
   get idle(): boolean {
-    return this.backlog.empty;
+    return this.head === this.backlog.length;
   }
 
   /** Sends queues released together (one batch), in order. */
@@ -84,7 +58,8 @@ export class ReleasePacer {
 
   /** Drops everything waiting (storage failed: nothing more is acknowledged). */
   clear(): void {
-    this.backlog.clear();
+    this.backlog = [];
+    this.head = 0;
     this.waiting.clear();
     this.backlogSends = 0;
   }
@@ -99,15 +74,16 @@ export class ReleasePacer {
   private readonly turn = (): void => {
     this.turnScheduled = false;
     let sends = Math.max(SENDS_PER_TURN, Math.ceil(this.backlogSends / 4));
-    for (let item = this.backlog.peek(); item !== undefined; item = this.backlog.peek()) {
+    while (!this.idle) {
+      const item = this.backlog[this.head];
       if ('callback' in item) {
-        this.backlog.shift();
+        this.head++;
         item.callback();
         continue;
       }
       if (sends === 0) break;
       sends--;
-      this.backlog.shift();
+      this.head++;
       this.backlogSends--;
       const left = (this.waiting.get(item.outbox) ?? 1) - 1;
       if (left === 0) this.waiting.delete(item.outbox);
@@ -115,6 +91,8 @@ export class ReleasePacer {
       item.outbox.send(item.queue);
     }
     if (!this.idle) return this.scheduleTurn();
+    this.backlog = [];
+    this.head = 0;
     this.onIdle();
   };
 }

@@ -85,9 +85,7 @@ export class TreeProvider {
 
   /** The children a query picks, in query order, when loaded and after every change, until stopped. */
   watchChildren<T>(path: string, q: ChildQuery, onChange: (items: Keyed<T>[]) => void): Unwatch {
-    return onValue(childQuery(this.ref(path), q), (snapshot) =>
-      onChange(keyedChildren<T>(snapshot)),
-    );
+    return this.watchChildrenLazily<T>(path, q, (take) => onChange(take()), unheard);
   }
 
   /**
@@ -134,4 +132,9 @@ export class TreeProvider {
       stopValue();
     };
   }
+}
+
+/** A refused listen of `watchChildren` delivers nothing more, as the SDK's listen does. */
+function unheard(): void {
+  // Intentionally empty.
 }
