@@ -1,14 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { RAIDS_AHEAD_MAX_AGE_MS } from '../../../backend/read-ahead';
 import { NODES, type RaidEvent } from '../../../backend/records';
+import { OWN_RAIDS_STYLE } from '../../../backend/screen-params';
 import type { ChildQuery, Keyed } from '../tree/child-query';
 import { TreeProvider } from '../tree/tree.provider';
 import { RaidsProvider } from './raids.provider';
 
-type Raids = Record<string, Pick<RaidEvent, 'boss_id'>>;
+/** A stored record need not be a raid's object. */
+type Raids = Record<string, Partial<RaidEvent> | string>;
 
 /**
- * The raids node as the tree gives it: a read copies it; a listen answers when the test says,
+ * The raids node as the tree gives it: a read copies it (picking by a child's value as the
+ * database does, exact equality); a listen answers when the test says,
  * with the node as it is then; `refuse` fails the open listen.
  */
 class FakeTree {
@@ -17,10 +20,16 @@ class FakeTree {
   listens = 0;
   open: { next: (take: () => Keyed<unknown>[]) => void; fail: (e: Error) => void } | null = null;
 
-  async readChildren<T>(path: string, _q: ChildQuery = {}): Promise<Keyed<T>[]> {
+  async readChildren<T>(path: string, q: ChildQuery = {}): Promise<Keyed<T>[]> {
     if (path !== NODES.raidEvents) return [];
     this.raidReads++;
-    return children(this.raids) as Keyed<T>[];
+    const all = children(this.raids);
+    if (typeof q.orderBy !== 'object' || !('child' in q.orderBy)) return all as Keyed<T>[];
+    const child = q.orderBy.child;
+    return all.filter(
+      (r) =>
+        typeof r.value === 'object' && (r.value as Record<string, unknown>)[child] === q.equalTo,
+    ) as Keyed<T>[];
   }
 
   watchChildrenLazily<T>(
@@ -103,6 +112,22 @@ describe('RaidsProvider: every raid, listened for the lists', () => {
       expect(tree.raidReads).toBe(1);
     });
   }
+
+  it('the own raids are those the indexed read picks, taken from the raids while they are held', async () => {
+    tree.raids = {
+      '-r1': { boss_id: 'b1', userkey: 'u1' },
+      '-r2': { boss_id: 'b2', userkey: 'u2' },
+      '-r3': 'not a raid',
+      '-r4': { boss_id: 'b4', userkey: 'u1' },
+    };
+    const own = async () => (await raids.getData(OWN_RAIDS_STYLE, 'u1')).map((r) => r.event_key);
+    expect(await own()).toEqual(['-r1', '-r4']);
+    expect(tree.raidReads).toBe(1);
+    raids.holdRaids();
+    tree.answer();
+    expect(await own()).toEqual(['-r1', '-r4']);
+    expect(tree.raidReads).toBe(1);
+  });
 
   it('a load waiting on a listen that is then refused reads the raids; a new hold listens again', async () => {
     raids.holdRaids();

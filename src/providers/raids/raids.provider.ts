@@ -82,7 +82,7 @@ export class RaidsProvider {
       const heard = this.raidsWatch.current()?.catch(() => null);
       return (await heard) ?? this.getAllRaids();
     }
-    return (await this.raidsOf(userkey)).map(raidEntry);
+    return this.ownRaids(userkey);
   }
 
   /**
@@ -133,8 +133,7 @@ export class RaidsProvider {
 
   /** Removes the player's raids that are 24 hours old or older at `now`; yields their keys. */
   async removeOldEvents(userkey: string, now: number): Promise<string[]> {
-    const own = (await this.raidsOf(userkey)).map(raidEntry);
-    const old = raidsToSweep(own, userkey, now);
+    const old = raidsToSweep(await this.ownRaids(userkey), userkey, now);
     await Promise.all(old.map((key) => this.removeEvent(key)));
     return old;
   }
@@ -251,16 +250,31 @@ export class RaidsProvider {
     return this.tree.readChildren<LikeRelation>(NODES.likeRelate, likesOfQuery(userkey));
   }
 
-  private raidsOf(userkey: string): Promise<Keyed<RaidEvent>[]> {
-    return this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
+  /**
+   * The player's raids in key order. While every raid is held they are picked from the raids as
+   * last heard: the SDK would answer the indexed read from that same copy, but by taking every
+   * other raid out of it one at a time, which at a city's 10,000 raids holds the screen's thread
+   * for over 100 ms (the list's sweep makes this read as the list opens).
+   */
+  private async ownRaids(userkey: string): Promise<RaidEntry[]> {
+    const heard = await this.raidsWatch.current()?.catch(() => null);
+    if (heard) return heard.filter((raid) => isOwnedBy(raid, userkey));
+    const own = await this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
       orderBy: { child: 'userkey' },
       equalTo: userkey,
     });
+    return own.map(raidEntry);
   }
 }
 
 function raidEntry(raid: Keyed<RaidEvent>): RaidEntry {
   return { event_value: raid.value, event_key: raid.key };
+}
+
+/** What the indexed read of a player's raids picks: a record whose `userkey` is exactly theirs. */
+function isOwnedBy(raid: RaidEntry, userkey: string): boolean {
+  const value: unknown = raid.event_value;
+  return typeof value === 'object' && value !== null && (value as RaidEvent).userkey === userkey;
 }
 
 /** A player's like records. */
