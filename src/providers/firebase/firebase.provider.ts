@@ -79,6 +79,7 @@ export class FirebaseProvider {
   async login(email: string, password: string, signal?: AbortSignal): Promise<UserInfo | null> {
     let found: UserInfo | null = null;
     try {
+      this.raids.startScanThreads();
       found = await this.accounts.lastPassing(email, (holder) => {
         this.raids.readAhead(holder.userkey);
         return this.checkPassword(holder, password, signal);

@@ -119,11 +119,25 @@ export class RaidsProvider {
     this.aheadHold = { release, timer };
   }
 
-  /** Forgets what `readAhead` began (the login was refused): the threads let go of its rooms. */
+  /**
+   * Starts the scan threads a login may need before its player is known, so that they are up
+   * when `readAhead` hands them rooms: a thread takes tens of ms to load and connect, and one
+   * that comes up while this thread decodes the raids read ahead (over 100 ms at a city) gets
+   * no message until that is done. `readAhead` ends those the player's rooms do not need.
+   */
+  startScanThreads(): void {
+    const threads = this.scanThreadsFor(Number.POSITIVE_INFINITY);
+    threads?.pool.prepare(threads.count);
+  }
+
+  /**
+   * Forgets what `readAhead` and `startScanThreads` began (the login was refused): the threads
+   * end, and with them the rooms they were reading.
+   */
   dropReadAhead(): void {
     this.aheadSerial++;
     this.releaseAhead();
-    this.scanPool?.release();
+    this.scanPool?.trim(0);
   }
 
   /** Removes the raid record only; its likes and chat messages stay. */
@@ -149,7 +163,7 @@ export class RaidsProvider {
       (likes) => {
         const keys = likes.map((l) => l.value.event_key);
         // The scan threads connect while the raids load.
-        const threads = this.scanThreadsFor(keys);
+        const threads = this.scanThreadsFor(new Set(keys).size);
         threads?.pool.prepare(threads.count);
         onChange(keys);
       },
@@ -163,7 +177,7 @@ export class RaidsProvider {
    * from then on.
    */
   async getUnreadCounts(userkey: string, likedEvents: readonly string[]): Promise<UnreadScan> {
-    const threads = this.scanThreadsFor(likedEvents);
+    const threads = this.scanThreadsFor(new Set(likedEvents).size);
     if (threads !== null) {
       try {
         return await threads.pool.scan(userkey, likedEvents, threads.count);
@@ -190,17 +204,16 @@ export class RaidsProvider {
       now,
     );
     // Few rooms are read on the screen's thread by the list itself, quickly.
-    const threads = this.scanThreadsFor(rooms);
+    const threads = this.scanThreadsFor(rooms.length);
+    this.scanPool?.trim(threads?.count ?? 0);
     if (threads !== null) await threads.pool.scan(userkey, rooms, threads.count);
   }
 
-  /** The threads that would scan these raids' rooms, and how many; null: this thread does. */
-  private scanThreadsFor(
-    likedEvents: readonly string[],
-  ): { pool: UnreadScanPool; count: number } | null {
+  /** The threads that would scan this many rooms, and how many; null: this thread does. */
+  private scanThreadsFor(rooms: number): { pool: UnreadScanPool; count: number } | null {
     if (this.client === null || this.scanPool === null || typeof Worker === 'undefined')
       return null;
-    const count = scanThreads(new Set(likedEvents).size, navigator.hardwareConcurrency ?? 1);
+    const count = scanThreads(rooms, navigator.hardwareConcurrency ?? 1);
     if (count === 0) return null;
     this.scanPool ??= new UnreadScanPool(this.client.app.options);
     return { pool: this.scanPool, count };

@@ -155,6 +155,20 @@ describe('UnreadScanPool', () => {
     );
   });
 
+  it('trim ends the threads past its count and fails what they were asked; a later scan grows again', async () => {
+    const { made, threads } = pool();
+    const asked = made.scan('me', ['-r1', '-r2', '-r3', '-r4'], 3);
+    made.trim(1);
+    await assert.rejects(asked, /ended/);
+    assert.deepEqual(
+      threads.map((t) => t.terminated),
+      [false, true, true],
+    );
+    const scan = await made.scan('me', ['-r1', '-r2'], 2);
+    assert.equal(threads.length, 4, 'one thread started again');
+    assert.deepEqual([...scan.counts.values()], [1, 2]);
+  });
+
   it('close ends the threads and fails the scans after it', async () => {
     const { made, threads } = pool();
     await made.scan('me', ['-r1'], 1);

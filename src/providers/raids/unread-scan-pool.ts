@@ -10,6 +10,7 @@ const newScanThread: ScanThreadFactory = () =>
   new Worker(new URL('./unread-scan.worker', import.meta.url), { type: 'module' });
 
 interface Pending {
+  thread: Worker;
   resolve(scan: UnreadScan): void;
   reject(error: Error): void;
 }
@@ -62,6 +63,18 @@ export class UnreadScanPool {
     return mergeScans(likedEvents, scans);
   }
 
+  /** Ends the threads past the first `threads`; what they were asked fails. */
+  trim(threads: number): void {
+    const ended = new Set(this.threads.splice(Math.max(0, threads)));
+    if (ended.size === 0) return;
+    for (const thread of ended) thread.terminate();
+    for (const [id, waiting] of this.pending) {
+      if (!ended.has(waiting.thread)) continue;
+      this.pending.delete(id);
+      waiting.reject(new Error('the scan thread was ended'));
+    }
+  }
+
   /** Has every started thread let go of the rooms it keeps; nothing is started or counted. */
   release(): void {
     if (this.closed || this.broken !== null) return;
@@ -97,7 +110,7 @@ export class UnreadScanPool {
   private ask(thread: Worker, share: Pick<ScanRequest, 'userkey' | 'rooms'>): Promise<UnreadScan> {
     const id = ++this.lastId;
     return new Promise<UnreadScan>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { thread, resolve, reject });
       thread.postMessage({ id, ...share } satisfies ScanRequest);
     });
   }
