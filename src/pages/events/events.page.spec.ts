@@ -116,7 +116,13 @@ describe('EventsPage', () => {
     raids.pending[0]([entry('-a'), entry('-b')]);
     await settle();
     expect(raids.countCalls).toEqual([]);
-    expect(page.rows()).toEqual([]);
+    // A first load draws its rows out of sight while the counts wait.
+    const drafted = page.rows();
+    expect([drafted.map((r) => r.event_key), page.drafted(), page.loading()]).toEqual([
+      ['-a', '-b'],
+      true,
+      true,
+    ]);
     raids.counted = { '-b': 4 };
     raids.deliverLikes(['-b', '-gone']);
     await settle();
@@ -126,11 +132,13 @@ describe('EventsPage', () => {
       ['-a', undefined],
       ['-b', 4],
     ]);
+    expect(page.drafted()).toBe(false);
+    expect(page.rows()[0]).toBe(drafted[0]);
 
     // A reload keeps the rows shown, busy, until it ends.
     void page.refresh();
     await settle();
-    expect([page.rows().length, page.loading()]).toEqual([2, true]);
+    expect([page.rows().length, page.loading(), page.drafted()]).toEqual([2, true, false]);
     void page.refresh();
     await settle();
     expect(raids.pending.length).toBe(3);

@@ -118,6 +118,8 @@ export class EventsPage implements OnInit, OnDestroy {
   readonly rows = signal<RaidListEntry[]>([]);
   /** True while a load is under way: the rows shown are the last load's until it ends. */
   readonly loading = signal(false);
+  /** True while a first load's rows are drawn out of sight, ahead of their counts. */
+  readonly drafted = signal(false);
   readonly background = signal(BACK_PICTURE);
 
   /** Keys of the liked raids, one per like record, kept current by the like listener. */
@@ -269,9 +271,10 @@ export class EventsPage implements OnInit, OnDestroy {
       if (serial !== this.loadSerial) return;
       // No area: nothing is counted.
       if (shown === null) return this.noEvents();
+      const draft = this.draftRows(shown);
       const scan = await this.getUnReadMsgNumber(user.userkey, shown);
       if (serial !== this.loadSerial) return;
-      rows = listRows(shown, this.shownCounts(scan, shown));
+      rows = keepDrafted(listRows(shown, this.shownCounts(scan, shown)), draft);
       if (style !== OWN_RAIDS_STYLE && rows.length === 0) this.noEvents();
     } catch {
       // Failed reads are not reported; the list shows what was loaded, here nothing.
@@ -279,8 +282,23 @@ export class EventsPage implements OnInit, OnDestroy {
       if (serial === this.loadSerial) {
         this.rows.set(rows);
         this.loading.set(false);
+        this.drafted.set(false);
       }
     }
+  }
+
+  /**
+   * With no rows on screen (a first load), the rows are drawn out of sight while their counts
+   * are read, and shown with them: a city's thousand rows take over 100 ms to draw, which then
+   * overlap the wait for the scan threads instead of following it. Rows on screen stay as they
+   * are until the load ends. Yields the drafted rows, if any.
+   */
+  private draftRows(shown: readonly RaidEntry[]): RaidListEntry[] | null {
+    if (this.rows().length > 0) return null;
+    const draft = listRows(shown, new Map());
+    this.drafted.set(true);
+    this.rows.set(draft);
+    return draft;
   }
 
   /**
@@ -379,4 +397,18 @@ export class EventsPage implements OnInit, OnDestroy {
 
 function ignore(): void {
   // Backend and analytics failures are not reported to the player, nor retried.
+}
+
+/**
+ * The load's rows, each row without a count being its drafted one: the row then keeps what was
+ * drawn for it, and only the rows with a count are drawn again.
+ */
+function keepDrafted(
+  rows: RaidListEntry[],
+  draft: readonly RaidListEntry[] | null,
+): RaidListEntry[] {
+  if (draft === null) return rows;
+  return rows.map((row, i) =>
+    row.unread === undefined && draft[i]?.event_key === row.event_key ? draft[i] : row,
+  );
 }
