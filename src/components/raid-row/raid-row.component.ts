@@ -5,11 +5,10 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import type { RaidListEntry } from '../../../backend/raid-list';
 
-interface TeamCount {
-  letter: string;
-  team: string;
-  colour: 'red' | 'blue' | 'yellow';
-  count: number;
+interface TeamCounts {
+  red: number;
+  blue: number;
+  yellow: number;
 }
 
 let rows = 0;
@@ -38,13 +37,13 @@ export class RaidRowComponent {
   readonly headingId = `raid-row-${++rows}`;
   /** Records written by other copies may lack fields; a missing place shows as blank. */
   readonly place = computed(() => this.row().event_value.location?.name ?? '');
-  readonly counts = computed<TeamCount[]>(() => {
+  readonly counts = computed<TeamCounts>(() => {
     const rate = this.row().event_value.color_rate;
-    return [
-      { letter: 'R', team: 'Red team', colour: 'red', count: rate?.red_rate ?? 0 },
-      { letter: 'B', team: 'Blue team', colour: 'blue', count: rate?.blue_rate ?? 0 },
-      { letter: 'Y', team: 'Yellow team', colour: 'yellow', count: rate?.yellow_rate ?? 0 },
-    ];
+    return {
+      red: rate?.red_rate ?? 0,
+      blue: rate?.blue_rate ?? 0,
+      yellow: rate?.yellow_rate ?? 0,
+    };
   });
 
   constructor() {
