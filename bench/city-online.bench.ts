@@ -265,13 +265,18 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
   }
 }
 
-const folder = await seedBenchFolder(CITY);
-try {
-  console.log(
-    `tree: the city of the screen benchmark (${fmt(CITY.players)} players, ${fmt(CITY.likes)} likes, ${fmt(CITY.messages)} messages), seeded in ${fmt(folder.seedMs / 1000, 1)} s`,
-  );
-  await measure(folder.dataDir, 0);
-  await measure(folder.dataDir, undefined);
-} finally {
-  await folder.remove();
+// Each holder of the sockets on a copy of the city of its own: on the tree the one before had
+// written to, the database was still taking in those writes while the players connected, and
+// that memory (about 150 MB) was counted as theirs.
+for (const [i, frontEnds] of [0, undefined].entries()) {
+  const folder = await seedBenchFolder(CITY);
+  try {
+    if (i === 0)
+      console.log(
+        `tree: the city of the screen benchmark (${fmt(CITY.players)} players, ${fmt(CITY.likes)} likes, ${fmt(CITY.messages)} messages), seeded in ${fmt(folder.seedMs / 1000, 1)} s; each holder of the sockets below starts on a copy of it`,
+      );
+    await measure(folder.dataDir, frontEnds);
+  } finally {
+    await folder.remove();
+  }
 }
