@@ -145,16 +145,6 @@ describe('UnreadScanPool', () => {
     );
   });
 
-  it('release has every thread let go of its rooms', async () => {
-    const { made, threads } = pool();
-    await made.scan('me', ['-r1', '-r2', '-r3'], 2);
-    made.release();
-    assert.deepEqual(
-      threads.map((t) => t.asked.at(-1)),
-      [[], []],
-    );
-  });
-
   it('trim ends the threads past its count and fails what they were asked; a later scan grows again', async () => {
     const { made, threads } = pool();
     const asked = made.scan('me', ['-r1', '-r2', '-r3', '-r4'], 3);

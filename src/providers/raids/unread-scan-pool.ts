@@ -75,13 +75,6 @@ export class UnreadScanPool {
     }
   }
 
-  /** Has every started thread let go of the rooms it keeps; nothing is started or counted. */
-  release(): void {
-    if (this.closed || this.broken !== null) return;
-    for (const thread of this.threads)
-      void this.ask(thread, { userkey: '', rooms: [] }).catch(none);
-  }
-
   /** Ends every thread; scans still running fail. */
   close(): void {
     this.closed = true;
@@ -133,9 +126,4 @@ export class UnreadScanPool {
     this.pending.clear();
     for (const w of waiting) w.reject(new Error(reason));
   }
-}
-
-/** A released thread's answer says nothing. */
-function none(): void {
-  // Intentionally empty.
 }
