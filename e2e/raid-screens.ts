@@ -104,6 +104,12 @@ export function listScreen(page: Page): Locator {
   return page.locator('page-events:not(.ion-page-hidden)');
 }
 
+/**
+ * The rows the player sees on the list on top: a first load draws its rows hidden while their
+ * counts are read (`.drafted`), and those are not shown yet.
+ */
+export const SHOWN_ROWS = 'page-events:not(.ion-page-hidden) .rows:not(.drafted) article';
+
 /** The row of the raid whose place is `name`. */
 export function row(page: Page, name: string): Locator {
   return listScreen(page).getByRole('article', { name, exact: true });
@@ -134,30 +140,32 @@ export async function waitForBadges(
   page: Page,
   expected: [string, string | null][],
 ): Promise<void> {
-  await page.waitForFunction((want) => {
-    const screen = document.querySelector('page-events:not(.ion-page-hidden)');
-    const got = [...(screen?.querySelectorAll('article') ?? [])].map((a) => [
-      a.querySelector('h2')?.textContent?.trim(),
-      a.querySelector('.unread')?.textContent?.trim() ?? null,
-    ]);
-    return JSON.stringify(got) === JSON.stringify(want);
-  }, expected);
+  await page.waitForFunction(
+    ([want, shown]) => {
+      const got = [...document.querySelectorAll(shown)].map((a) => [
+        a.querySelector('h2')?.textContent?.trim(),
+        a.querySelector('.unread')?.textContent?.trim() ?? null,
+      ]);
+      return JSON.stringify(got) === JSON.stringify(want);
+    },
+    [expected, SHOWN_ROWS] as const,
+  );
 }
 
 /** The places of the rows on the list on top, top to bottom. */
 export async function places(page: Page): Promise<string[]> {
-  return listScreen(page).locator('article h2').allTextContents();
+  return page.locator(`${SHOWN_ROWS} h2`).allTextContents();
 }
 
 /** Waits until the list on top shows exactly these places, in this order. */
 export async function waitForPlaces(page: Page, expected: string[]): Promise<void> {
-  await page.waitForFunction((want) => {
-    const screen = document.querySelector('page-events:not(.ion-page-hidden)');
-    const got = [...(screen?.querySelectorAll('article h2') ?? [])].map((h) =>
-      h.textContent?.trim(),
-    );
-    return JSON.stringify(got) === JSON.stringify(want);
-  }, expected);
+  await page.waitForFunction(
+    ([want, shown]) => {
+      const got = [...document.querySelectorAll(`${shown} h2`)].map((h) => h.textContent?.trim());
+      return JSON.stringify(got) === JSON.stringify(want);
+    },
+    [expected, SHOWN_ROWS] as const,
+  );
 }
 
 /** The three team counts of a row as the screen reader hears them. */

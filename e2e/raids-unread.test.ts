@@ -23,6 +23,7 @@ import {
   countRaidLoads,
   waitForBadges,
   waitForPlaces,
+  SHOWN_ROWS,
 } from './raid-screens';
 
 const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
@@ -99,16 +100,19 @@ describe('raid list unread counts and reloads', () => {
       expected[`Many Gym ${i}`] = i % 3 === 0 ? null : `${i % 3} unread`;
     }
     const badges = (page: Page) =>
-      page.waitForFunction((count) => {
-        const rows = [...document.querySelectorAll('page-events:not(.ion-page-hidden) article')];
-        if (rows.length < count) return null;
-        return Object.fromEntries(
-          rows.map((r) => [
-            r.querySelector('h2')?.textContent?.trim(),
-            r.querySelector('.unread')?.textContent?.trim() ?? null,
-          ]),
-        );
-      }, raids.length);
+      page.waitForFunction(
+        ([count, shown]) => {
+          const rows = [...document.querySelectorAll(shown)];
+          if (rows.length < count) return null;
+          return Object.fromEntries(
+            rows.map((r) => [
+              r.querySelector('h2')?.textContent?.trim(),
+              r.querySelector('.unread')?.textContent?.trim() ?? null,
+            ]),
+          );
+        },
+        [raids.length, SHOWN_ROWS] as const,
+      );
 
     for (const me of players) {
       await putArea(h, me, at);
