@@ -2,7 +2,7 @@
  * Helpers for the raid journeys: records put into the tree over REST, a player signed in by a
  * saved sign-in, and the list's rows and the detail's lines found by what the player sees.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Worker } from 'playwright-core';
 import { greatCircleDistance } from '../backend/is-in-area';
 import type { AreaOfInterest, ColorRate, RaidEvent, UserRecord } from '../backend/records';
 import { answerAlert } from './accounts-screens';
@@ -127,6 +127,47 @@ export async function countRaidLoads(page: Page): Promise<() => number> {
     if (/"a":"g","b":\{"p":"\/area-interest"[,}]/.test(response.payloadData)) loads++;
   });
   return () => loads;
+}
+
+/**
+ * Follows the page's background threads (the unread scan's) from now on: `settled(n)` resolves
+ * once exactly `n` of them run, and fails when they do not come to that within `timeoutMs`.
+ */
+export function pageThreads(page: Page): {
+  settled(count: number, timeoutMs?: number): Promise<void>;
+} {
+  const running = new Set<Worker>();
+  const waiters = new Set<{ count: number; resolve: () => void }>();
+  const wake = () => {
+    for (const w of waiters) if (w.count === running.size) w.resolve();
+  };
+  page.on('worker', (worker) => {
+    running.add(worker);
+    worker.on('close', () => {
+      running.delete(worker);
+      wake();
+    });
+    wake();
+  });
+  return {
+    settled: (count, timeoutMs = 15_000) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(waiter);
+          reject(new Error(`${running.size} scan threads run, not ${count}`));
+        }, timeoutMs);
+        const waiter = {
+          count,
+          resolve: () => {
+            clearTimeout(timer);
+            waiters.delete(waiter);
+            resolve();
+          },
+        };
+        waiters.add(waiter);
+        wake();
+      }),
+  };
 }
 
 /** The unread badge's text of the raid's row ("2 unread"); null when the row shows none. */

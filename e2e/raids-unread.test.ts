@@ -24,6 +24,7 @@ import {
   waitForBadges,
   waitForPlaces,
   SHOWN_ROWS,
+  pageThreads,
 } from './raid-screens';
 
 const sum = (ns: number[]) => ns.reduce((a, n) => a + n, 0);
@@ -188,11 +189,13 @@ describe('raid list unread counts and reloads', () => {
       const i = roomReads.push(0) - 1;
       ws.on('framesent', (f) => void (String(f.payload).includes('"eventId"') && roomReads[i]++));
     });
+    const threads = pageThreads(device.page);
     await device.launch();
     const { page } = device;
-    // A refused login first: what it read ahead is dropped.
+    // A refused login first: what it read ahead is dropped, and the threads it started end.
     await logIn(page, email, 'Wrongpass1');
     await alertWith(page, 'Invalid Email or Password!');
+    await threads.settled(0);
     await answerAlert(page, 'Invalid Email or Password!', 'OK');
     await logIn(page, email, 'Goodpass1');
     await page.waitForURL(/\/events$/);
@@ -201,9 +204,11 @@ describe('raid list unread counts and reloads', () => {
       page,
       expected.map(([, name, shown]) => [name, shown]),
     );
-    const [own, ...threads] = roomReads;
+    const [own, ...threadReads] = roomReads;
     assert.equal(own, 0, 'the screen read no room itself');
-    assert.ok(sum(threads) > expected.length, 'the rooms were read on the threads');
+    assert.ok(sum(threadReads) > expected.length, 'the rooms were read on the threads');
+    // The login started every thread a player of many rooms could need; these rooms need one.
+    await threads.settled(1);
   });
 
   it('reloads on return from a detail, not on return from a screen the menu pushed', async () => {
