@@ -303,8 +303,9 @@ export class EventsPage implements OnInit, OnDestroy {
 
   /**
    * The raids the rows will show: the own ones, or those inside the area; null without an area.
-   * One of these reads goes to the database (every raid is listened): its answer comes after
-   * every write this device sent before, which the scan threads' counts then take in.
+   * The areas' read (the own style: the player's raids, unless every raid is held) goes to the
+   * database: its answer comes after every write this device sent before, which the scan
+   * threads' counts then take in.
    */
   private async getEvents(style: string | null, userkey: string): Promise<RaidEntry[] | null> {
     if (style === OWN_RAIDS_STYLE) return this.raids.getData(style, userkey);

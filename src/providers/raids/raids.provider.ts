@@ -77,11 +77,7 @@ export class RaidsProvider {
    * as last heard while the raids are held (`holdRaids`, or a login's read ahead), else read.
    */
   async getData(style: string | null, userkey: string): Promise<RaidEntry[]> {
-    if (style !== OWN_RAIDS_STYLE) {
-      // A refused listen has the raids read instead.
-      const heard = this.raidsWatch.current()?.catch(() => null);
-      return (await heard) ?? this.getAllRaids();
-    }
+    if (style !== OWN_RAIDS_STYLE) return (await this.heardRaids()) ?? this.getAllRaids();
     return this.ownRaids(userkey);
   }
 
@@ -189,6 +185,11 @@ export class RaidsProvider {
     return scanUnread(roomReads(this.tree), userkey, likedEvents);
   }
 
+  /** Every raid as last heard while they are held; null when not held or the listen was refused. */
+  private async heardRaids(): Promise<RaidEntry[] | null> {
+    return (await this.raidsWatch.current()?.catch(() => null)) ?? null;
+  }
+
   private releaseAhead(): void {
     if (this.aheadHold === null) return;
     clearTimeout(this.aheadHold.timer);
@@ -270,7 +271,7 @@ export class RaidsProvider {
    * for over 100 ms (the list's sweep makes this read as the list opens).
    */
   private async ownRaids(userkey: string): Promise<RaidEntry[]> {
-    const heard = await this.raidsWatch.current()?.catch(() => null);
+    const heard = await this.heardRaids();
     if (heard) return heard.filter((raid) => isOwnedBy(raid, userkey));
     const own = await this.tree.readChildren<RaidEvent>(NODES.raidEvents, {
       orderBy: { child: 'userkey' },
