@@ -6,7 +6,10 @@ const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
 export function integerKey(key: string): number | null {
-  if (!INTEGER_KEY.test(key)) return null;
+  // Most keys (push ids, names) fail on their first characters: no regex for them, as an
+  // index compares keys a dozen times and more for each child it files.
+  const first = key.charCodeAt(key.charCodeAt(0) === 45 ? 1 : 0); // after a leading "-"
+  if (!(first >= 48 && first <= 57) || !INTEGER_KEY.test(key)) return null;
   const n = Number(key);
   return n >= INT32_MIN && n <= INT32_MAX ? n : null;
 }
