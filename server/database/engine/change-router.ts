@@ -3,8 +3,9 @@ import type { ListeningClient, Listener, ListenerChange, TreeChange } from './li
 import { nodeAt, setMember, toExportJson, type Json } from './node';
 import { contains, pathKey, related, type Path } from './path';
 import type { QueriedTree } from './query-answer';
-import { queryChange } from './query-changes';
+import { queryChange, type QueryUpdate } from './query-changes';
 import { queryIdentity } from './query-identity';
+import { heldBefore, type WindowDiff } from './query-window';
 
 /** The tree after a write, with the listeners filed on it. */
 export interface RouteContext extends QueriedTree {
@@ -33,9 +34,10 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
       if (list === undefined) plainByClient.set(listener.client, [listener]);
       else list.push(listener);
     } else {
-      const before = listener.window;
-      const change = taggedChange(ctx, listener, changed, alike);
-      if (listener.window !== before) ctx.listeners.windowChanged(listener, before);
+      const { change, diff } = taggedChange(ctx, listener, changed, alike);
+      if (diff.entered.length > 0 || diff.left.length > 0) {
+        ctx.listeners.windowChanged(listener, diff);
+      }
       if (change !== undefined) out.push({ listener, change });
     }
   }
@@ -51,50 +53,45 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
 
 /** A tagged query's change worked out for one listen, for the others that ask alike. */
 interface AlikeQueries {
-  before: ReadonlySet<string>;
   after: ReadonlySet<string>;
+  diff: WindowDiff;
   byTag: Map<number | undefined, TreeChange | undefined>;
 }
 
 /**
  * The change of one tagged listen. A listen asking what another asked in this write, from the
- * same window (which windows are kept alike is not assumed: they are compared), takes its
- * window and its change, one object per tag. Windows are replaced, never changed in place, so
- * listens may share one.
+ * same window (which windows are kept alike is not assumed: they are compared, unless they are
+ * one set), takes its window and its change, one object per tag; from then on they share one
+ * window, which the writes change in place (query-window.ts).
  */
 function taggedChange(
   ctx: RouteContext,
   listener: Listener,
   changed: readonly Path[],
   alike: Map<string, AlikeQueries>,
-): TreeChange | undefined {
+): QueryUpdate {
   const identity = queryIdentity(listener);
   const done = alike.get(identity);
-  if (done === undefined || !sameKeys(done.before, listener.window)) {
-    const before = listener.window;
-    const change = queryChange(ctx, listener, changed);
+  if (
+    done === undefined ||
+    (listener.window !== done.after && !heldBefore(listener.window, done.after, done.diff))
+  ) {
+    const update = queryChange(ctx, listener, changed);
     if (done === undefined) {
       alike.set(identity, {
-        before,
         after: listener.window,
-        byTag: new Map([[listener.tag, change]]),
+        diff: update.diff,
+        byTag: new Map([[listener.tag, update.change]]),
       });
     }
-    return change;
+    return update;
   }
   listener.window = done.after;
   if (!done.byTag.has(listener.tag)) {
     const [first] = done.byTag.values();
     done.byTag.set(listener.tag, first === undefined ? undefined : { ...first, tag: listener.tag });
   }
-  return done.byTag.get(listener.tag);
-}
-
-function sameKeys(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
-  if (a === b) return true;
-  if (a.size !== b.size) return false;
-  for (const key of a) if (!b.has(key)) return false;
-  return true;
+  return { change: done.byTag.get(listener.tag), diff: done.diff };
 }
 
 /** One client's listens whose path no other of its listened paths covers, one per path. */

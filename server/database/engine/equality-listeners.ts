@@ -2,6 +2,7 @@ import { MAX_NAME, MIN_NAME } from '../constants';
 import type { Listener } from './listener';
 import type { Leaf, TreeNode } from './node';
 import type { QueryParams } from './query-params';
+import type { WindowDiff } from './query-window';
 import { ABSENT, indexName, sortValueOf, type IndexSpec, type SortValue } from './sort-value';
 
 /**
@@ -74,10 +75,10 @@ export class EqualityListeners {
     }
   }
 
-  /** Keeps the holders in step after a listen's window was replaced (`before` is the old one). */
-  windowChanged(listener: Listener, before: ReadonlySet<string>): void {
-    for (const key of before) if (!listener.window.has(key)) this.release(key, listener);
-    for (const key of listener.window) if (!before.has(key)) this.hold(key, listener);
+  /** Keeps the holders in step after keys moved in or out of a listen's window. */
+  windowChanged(listener: Listener, diff: WindowDiff): void {
+    for (const key of diff.left) this.release(key, listener);
+    for (const key of diff.entered) this.hold(key, listener);
   }
 
   private hold(key: string, listener: Listener): void {

@@ -2,6 +2,7 @@ import { EqualityListeners, isEqualityListen } from './equality-listeners';
 import type { Listener } from './listener';
 import { childOf, type TreeNode } from './node';
 import type { Path } from './path';
+import type { WindowDiff } from './query-window';
 
 interface TrieNode {
   children: Map<string, TrieNode>;
@@ -48,15 +49,15 @@ export class ListenTrie {
     node.listeners.add(listener);
   }
 
-  /** Keeps the filing in step after a listener's window was replaced (`before`: the old one). */
-  windowChanged(listener: Listener, before: ReadonlySet<string>): void {
+  /** Keeps the filing in step after keys moved in or out of a listener's window. */
+  windowChanged(listener: Listener, diff: WindowDiff): void {
     if (!isEqualityListen(listener)) return;
     let node: TrieNode | undefined = this.root;
     for (const segment of listener.path) {
       node = node.children.get(segment);
       if (node === undefined) return;
     }
-    node.equality?.windowChanged(listener, before);
+    node.equality?.windowChanged(listener, diff);
   }
 
   remove(listener: Listener): void {

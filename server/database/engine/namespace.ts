@@ -9,6 +9,7 @@ import { nodeAt, type TreeNode } from './node';
 import { normalize, normalizePriority, type ServerValueContext } from './normalize';
 import { parsePath, type Path } from './path';
 import { answerQuery, type QueriedTree, type QueryAnswer } from './query-answer';
+import { newWindow } from './query-window';
 import type { QueryParams } from './query-params';
 import { setAt, type RewriteSpan, type TreeHolder } from './tree-write';
 
@@ -98,7 +99,7 @@ export class Namespace implements QueriedTree {
   /** Files the listener and answers its query; a filtering query's answer is its window. */
   addListener(listener: Listener): QueryAnswer {
     const answer = this.query(listener.path, listener.queryParams);
-    if (answer.keys !== undefined) listener.window = new Set(answer.keys);
+    if (answer.keys !== undefined) listener.window = newWindow(answer.keys);
     // Filed with its window: equalTo listens are found by the children they hold.
     this.listeners.add(listener);
     return answer;

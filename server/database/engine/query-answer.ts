@@ -9,8 +9,7 @@ import {
   type TreeNode,
 } from './node';
 import type { Path } from './path';
-import { filtersChildren, inRange, type QueryParams } from './query-params';
-import { sortValueOf } from './sort-value';
+import { filtersChildren, type QueryParams } from './query-params';
 
 /**
  * How a caller shows values: `export` keeps priorities (`.priority`, `.value`), as the wire
@@ -58,32 +57,4 @@ export function answerValue(answer: QueryAnswer, form: ValueForm): Json {
     any = true;
   }
   return any ? out : null;
-}
-
-/**
- * The children a query selects after the children `changed` of its node changed, given the
- * selection before (`tree` is the tree after the write). A limited window is selected
- * afresh, since a child can enter it without changing itself; otherwise only the changed
- * children are tested against the range and every other child keeps its place.
- */
-export function reselect(
-  tree: QueriedTree,
-  path: Path,
-  queryParams: QueryParams,
-  before: ReadonlySet<string>,
-  changed: Iterable<string>,
-): Set<string> {
-  if (queryParams.limit !== undefined) {
-    return new Set(answerQuery(tree, path, queryParams).keys);
-  }
-  const node = nodeAt(tree.root, path);
-  const after = new Set(before);
-  for (const key of changed) {
-    const child = childOf(node, key);
-    const inside =
-      child !== undefined && inRange(queryParams, sortValueOf(queryParams.index, child), key);
-    if (inside) after.add(key);
-    else after.delete(key);
-  }
-  return after;
 }

@@ -1,7 +1,10 @@
 import type { Listener, TreeChange } from './listener';
 import { childOf, isMetaKey, nodeAt, setMember, toExportJson, type Json } from './node';
 import { contains, pathKey, type Path } from './path';
-import { answerQuery, answerValue, reselect, type QueriedTree } from './query-answer';
+import { answerQuery, answerValue, type QueriedTree } from './query-answer';
+import { filtersChildren, inRange } from './query-params';
+import { applyDiff, newWindow, windowDiff, type WindowDiff } from './query-window';
+import { sortValueOf } from './sort-value';
 
 /**
  * The one change a write causes for one tagged query listener (`tree` is the tree after the
@@ -19,13 +22,15 @@ export function queryChange(
   tree: QueriedTree,
   listener: Listener,
   changed: readonly Path[],
-): TreeChange | undefined {
+): QueryUpdate {
   const q = listener.path;
   const tag = listener.tag;
+  const before = listener.window;
   if (changed.some((c) => contains(c, q))) {
     const answer = answerQuery(tree, q, listener.queryParams);
-    listener.window = new Set(answer.keys);
-    return { kind: 'put', path: q, value: answerValue(answer, 'export'), tag };
+    listener.window = newWindow(answer.keys);
+    const change: TreeChange = { kind: 'put', path: q, value: answerValue(answer, 'export'), tag };
+    return { change, diff: windowDiff(before, listener.window) };
   }
   const below = new Map<string, Path[]>();
   for (const c of changed) {
@@ -36,32 +41,58 @@ export function queryChange(
     if (list === undefined) below.set(key, [c]);
     else list.push(c);
   }
-  if (below.size === 0) return undefined;
-  const limited = listener.queryParams.limit !== undefined;
-  const before = listener.window;
-  const after = reselect(tree, q, listener.queryParams, before, below.keys());
-  listener.window = after;
+  if (below.size === 0) return NO_UPDATE;
   const node = nodeAt(tree.root, q);
   const entries: Array<[Path, Json]> = [];
-  // A limited window can lose a child that did not change itself (pushed out by a newcomer).
-  for (const key of limited ? before : below.keys()) {
-    if (before.has(key) && !after.has(key)) entries.push([[...q, key], null]);
+  // Ordered but unbounded, a query takes the whole node: every child is a member, and no window
+  // is kept (a child removed that no write had named before must still reach the client).
+  const whole = !filtersChildren(listener.queryParams);
+  let diff: WindowDiff;
+  if (whole) {
+    diff = NO_UPDATE.diff;
+  } else if (listener.queryParams.limit !== undefined) {
+    // A limited window is selected afresh: a child can enter it without changing itself
+    // (pulled in by a leaver), or leave it (pushed out by a newcomer).
+    const after = newWindow(answerQuery(tree, q, listener.queryParams).keys);
+    diff = windowDiff(before, after);
+    listener.window = after;
+  } else {
+    // Only the changed children can move in or out; every other child keeps its place.
+    const entered: string[] = [];
+    const left: string[] = [];
+    for (const key of below.keys()) {
+      const child = childOf(node, key);
+      const inside =
+        child !== undefined &&
+        inRange(listener.queryParams, sortValueOf(listener.queryParams.index, child), key);
+      if (inside !== before.has(key)) (inside ? entered : left).push(key);
+    }
+    diff = { entered, left };
   }
+  for (const key of diff.left) entries.push([[...q, key], null]);
+  const leaving = diff.left.length === 0 ? undefined : new Set(diff.left);
   for (const [key, paths] of below) {
-    if (!before.has(key) || !after.has(key)) continue;
+    if (!whole && (!before.has(key) || leaving?.has(key) === true)) continue;
     // One changed path below a member goes at that path; several, as the whole member.
     if (paths.length === 1) entries.push([paths[0], toExportJson(nodeAt(tree.root, paths[0]))]);
     else entries.push([[...q, key], toExportJson(childOf(node, key))]);
   }
-  // ... and gain one that did not change itself (pulled in by a leaver).
-  for (const key of limited ? after : below.keys()) {
-    if (after.has(key) && !before.has(key)) {
-      entries.push([[...q, key], toExportJson(childOf(node, key))]);
-    }
+  for (const key of diff.entered) entries.push([[...q, key], toExportJson(childOf(node, key))]);
+  // Last, as a window changed in place no longer tells what it held before the write.
+  if (listener.window === before) listener.window = applyDiff(before, diff);
+  if (entries.length === 0) return { change: undefined, diff };
+  if (entries.length === 1) {
+    return { change: { kind: 'put', path: entries[0][0], value: entries[0][1], tag }, diff };
   }
-  if (entries.length === 0) return undefined;
-  if (entries.length === 1) return { kind: 'put', path: entries[0][0], value: entries[0][1], tag };
   const values: { [relativePath: string]: Json } = {};
   for (const [path, value] of entries) setMember(values, pathKey(path.slice(q.length)), value);
-  return { kind: 'merge', path: q, values, tag };
+  return { change: { kind: 'merge', path: q, values, tag }, diff };
 }
+
+/** A tagged listen's change after one write, and how its window moved. */
+export interface QueryUpdate {
+  readonly change: TreeChange | undefined;
+  readonly diff: WindowDiff;
+}
+
+const NO_UPDATE: QueryUpdate = { change: undefined, diff: { entered: [], left: [] } };

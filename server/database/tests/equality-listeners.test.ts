@@ -29,6 +29,9 @@ function setAt(value: Json, rel: readonly string[], leaf: Json): Json {
   return Object.keys(base).length === 0 ? null : base;
 }
 
+/** Every listen starts with one shared empty window, as the sessions file them. */
+const NOT_ANSWERED: ReadonlySet<string> = new Set();
+
 function copyOf(ns: Namespace, path: string[], query: object, tag: number): Copy {
   const copy = {
     value: null as Json,
@@ -48,7 +51,7 @@ function copyOf(ns: Namespace, path: string[], query: object, tag: number): Copy
     path,
     tag,
     queryParams: parseWireQuery(query),
-    window: new Set(),
+    window: NOT_ANSWERED,
   };
   copy.value = answerValue(ns.addListener(copy.listener), 'export');
   return copy;
@@ -97,6 +100,9 @@ describe('tagged listens: equalTo filed by the value asked for, alike queries wo
       // A limited window and a range stay on the plain path beside them.
       copies.push(copyOf(ns, node, { i: 'f', sp: 'a', ep: 'a', l: 1, vf: 'l' }, 50));
       copies.push(copyOf(ns, node, { i: 'f', sp: 0, ep: 1 }, 51));
+      // Ordered but unbounded: the whole node, with the window they started with.
+      copies.push(copyOf(ns, node, { i: 'f' }, 52));
+      copies.push(copyOf(ns, node, { i: 'g' }, 53));
       // Devices asking alike, with the same tag or another: their changes are worked out once.
       for (const [query, tag] of [
         [{ l: 1, vf: 'r' }, 60],
@@ -108,6 +114,12 @@ describe('tagged listens: equalTo filed by the value asked for, alike queries wo
         copies.push(copyOf(ns, node, query, tag));
       }
       for (let step = 0; step < 60; step++) {
+        if (step === 20) {
+          // Late devices asking what earlier ones ask: windows of their own, until a write
+          // finds them alike and they share one.
+          copies.push(copyOf(ns, node, { i: 'f', sp: 'a', ep: 'a' }, 63));
+          copies.push(copyOf(ns, node, { l: 1, vf: 'r' }, 64));
+        }
         if (step === 30) {
           for (const c of copies.splice(0, 4)) ns.removeListener(c.listener);
           assert.equal(ns.listeners.size, copies.length);
