@@ -1,7 +1,14 @@
 import { RECORD_HEADER_BYTES, type RecordType } from './link-records';
 
-/** First buffer size of a batch of records, in bytes. */
-const INITIAL_BYTES = 16 * 1024;
+/**
+ * Least buffer a batch of records starts with, in bytes: under half of Node's buffer pool, so a
+ * batch of a few small records (a turn of the event loop with one request in it) is a slice of
+ * that pool. A buffer of its own for each batch counted as memory outside the heap, and a link
+ * that sends thousands of batches a second made the collector run a full collection for it
+ * every few dozen milliseconds.
+ */
+const INITIAL_BYTES = 1024;
+const NO_BYTES = Buffer.alloc(0);
 /** A UTF-8 character takes at most this many bytes per UTF-16 unit. */
 const MAX_UTF8_BYTES_PER_UNIT = 3;
 /**
@@ -18,11 +25,13 @@ const BY_REFERENCE_BYTES = 64 * 1024;
  * one buffer of copied records, cut where a large payload goes by reference.
  */
 export class RecordWriter {
-  private buffer = Buffer.allocUnsafe(INITIAL_BYTES);
+  private buffer = NO_BYTES;
   private length = 0;
   /** Where the part of `buffer` not yet in `segments` starts. */
   private segmentStart = 0;
   private segments: Buffer[] = [];
+  /** Bytes the last batch held in its buffer. */
+  private lastBytes = 0;
   private flushing = false;
   private readonly flush = (): void => {
     this.flushing = false;
@@ -66,8 +75,10 @@ export class RecordWriter {
     const batch = this.segments;
     if (this.length > this.segmentStart)
       batch.push(this.buffer.subarray(this.segmentStart, this.length));
-    const used = this.length;
-    this.buffer = Buffer.allocUnsafe(Math.max(INITIAL_BYTES, Math.min(used, 1 << 20)));
+    // The next batch starts as large as this one was (to 1 MiB): a busy link's batches do not
+    // grow from nothing each time, and a quiet one's stay in the pool.
+    this.lastBytes = Math.min(this.length, 1 << 20);
+    this.buffer = NO_BYTES;
     this.length = 0;
     this.segmentStart = 0;
     this.segments = [];
@@ -78,7 +89,11 @@ export class RecordWriter {
     if (this.length + bytes <= this.buffer.length) return;
     // What is already cut into segments stays in the old buffer; the rest moves.
     const grown = Buffer.allocUnsafe(
-      Math.max(this.buffer.length * 2, this.length - this.segmentStart + bytes),
+      Math.max(
+        INITIAL_BYTES,
+        this.buffer.length === 0 ? this.lastBytes : this.buffer.length * 2,
+        this.length - this.segmentStart + bytes,
+      ),
     );
     this.buffer.copy(grown, 0, this.segmentStart, this.length);
     this.length -= this.segmentStart;
