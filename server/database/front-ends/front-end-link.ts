@@ -22,15 +22,18 @@ export class FrontEndLink implements SessionLink {
   private readonly sessions = new Map<number, RemoteSession>();
   private readonly owedBytes = new Map<number, number>();
   private totalOwed = 0;
-  private readonly out = new RecordWriter((batch) => this.write(batch));
+  private readonly out = new RecordWriter((batch, written) => this.write(batch, written));
   private gone = false;
   private readonly reader = new RecordReader((type, conn, payload) =>
     this.onRecord(type, conn, payload),
   );
-  private readonly write = (batch: Buffer[]): void => {
+  private readonly write = (batch: Buffer[], written: () => void): void => {
     if (this.gone) return;
     this.pipe.cork();
-    for (const bytes of batch) this.pipe.write(bytes);
+    for (let i = 0; i < batch.length - 1; i++) this.pipe.write(batch[i]);
+    this.pipe.write(batch[batch.length - 1], (error) => {
+      if (error === null || error === undefined) written();
+    });
     this.pipe.uncork();
   };
 

@@ -22,9 +22,12 @@ const limits: ClientLimits = {
 };
 const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameStallMs);
 const connections = new Map<number, FrontEndConnection>();
-const out = new RecordWriter((batch) => {
+const out = new RecordWriter((batch, written) => {
   pipe.cork();
-  for (const bytes of batch) pipe.write(bytes);
+  for (let i = 0; i < batch.length - 1; i++) pipe.write(batch[i]);
+  pipe.write(batch[batch.length - 1], (error) => {
+    if (error === null || error === undefined) written();
+  });
   pipe.uncork();
 });
 

@@ -78,4 +78,27 @@ describe('records between the database and its front ends', () => {
     assert.deepEqual(decode(Buffer.concat(second), []), [[RECORD.send, 2, 'two']]);
     assert.equal(writer.take(), null);
   });
+
+  it('write no batch over one still on its way, nor over a payload sent by reference', async () => {
+    const batches: Array<{ bytes: Buffer[]; written: () => void }> = [];
+    const writer = new RecordWriter((bytes, written) => batches.push({ bytes, written }));
+    const turn = async (...records: Array<[RecordType, number, string | Buffer]>) => {
+      for (const [type, conn, payload] of records) writer.add(type, conn, payload);
+      await Promise.resolve();
+      return batches[batches.length - 1];
+    };
+    const shared = Buffer.from('y'.repeat(70_000));
+    const waiting = await turn([RECORD.send, 1, 'still on its way']);
+    (await turn([RECORD.send, 2, 'written'], [RECORD.send, 9, shared])).written();
+    for (let i = 0; i < 4; i++)
+      (await turn([RECORD.send, 3 + i, `later ${i} `.repeat(50)])).written();
+    assert.deepEqual(decode(Buffer.concat(waiting.bytes), []), [
+      [RECORD.send, 1, 'still on its way'],
+    ]);
+    assert.ok(shared.equals(Buffer.from('y'.repeat(70_000))), 'a shared payload is left alone');
+    const last = batches[batches.length - 1];
+    assert.deepEqual(decode(Buffer.concat(last.bytes), []), [
+      [RECORD.send, 6, 'later 3 '.repeat(50)],
+    ]);
+  });
 });
