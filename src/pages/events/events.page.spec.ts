@@ -65,7 +65,8 @@ class FakeRaids {
 
 const circle = { center_lat: 0, center_lng: 0, radius: 1000, userkey: 'me' };
 
-function makePage(style: string | null = 'own') {
+/** `holdAreas`: the areas' reads wait in `areaReads` until the test answers them. */
+function makePage(style: string | null = 'own', holdAreas = false) {
   const raids = new FakeRaids();
   const areaReads: Array<(areas: (typeof circle)[]) => void> = [];
   const pushed: unknown[] = [];
@@ -87,7 +88,12 @@ function makePage(style: string | null = 'own') {
       },
       {
         provide: AreasProvider,
-        useValue: { getAreas: () => new Promise((resolve) => areaReads.push(resolve)) },
+        useValue: {
+          getAreas: () =>
+            holdAreas
+              ? new Promise((resolve) => areaReads.push(resolve))
+              : Promise.resolve([circle]),
+        },
       },
       { provide: AccountsProvider, useValue: { read: async () => null } },
       { provide: PushProvider, useValue: { getIds: async () => ({ userId: null }) } },
@@ -109,11 +115,16 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('EventsPage', () => {
   it('reads the raids at once, counts only once the likes have come, and a newer load supersedes an older one', async () => {
-    const { page, raids } = makePage();
+    const { page, raids, areaReads } = makePage('own', true);
     page.ngOnInit();
     await settle();
-    expect(raids.pending.length).toBe(1);
+    expect([raids.pending.length, areaReads.length]).toEqual([1, 1]);
     raids.pending[0]([entry('-a'), entry('-b')]);
+    await settle();
+    // The own raids may come from memory: the areas' read, which goes to the database, is
+    // waited for too (none of them is shown), so this device's earlier writes are counted.
+    expect(page.rows()).toEqual([]);
+    areaReads[0]([]);
     await settle();
     expect(raids.countCalls).toEqual([]);
     // A first load draws its rows out of sight while the counts wait.
@@ -142,6 +153,7 @@ describe('EventsPage', () => {
     void page.refresh();
     await settle();
     expect(raids.pending.length).toBe(3);
+    for (const read of areaReads.slice(1)) read([circle]);
     raids.pending[2]([entry('-new')]);
     await settle();
     raids.pending[1]([entry('-old'), entry('-older')]);
@@ -153,7 +165,7 @@ describe('EventsPage', () => {
   });
 
   it('all raids: reads the raids and the areas together and counts the liked raids inside the circle', async () => {
-    const { page, raids, areaReads } = makePage(null);
+    const { page, raids, areaReads } = makePage(null, true);
     raids.deliverLikes(['-far', '-near']);
     page.ngOnInit();
     await settle();

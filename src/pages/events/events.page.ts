@@ -303,17 +303,19 @@ export class EventsPage implements OnInit, OnDestroy {
 
   /**
    * The raids the rows will show: the own ones, or those inside the area; null without an area.
-   * The areas' read (the own style: the player's raids, unless every raid is held) goes to the
-   * database: its answer comes after every write this device sent before, which the scan
-   * threads' counts then take in.
+   * The areas are read in both styles: that read goes to the database, and its answer comes
+   * after every write this device sent before (a room's unread entries cleared), which the scan
+   * threads' counts then take in. The raids may come from memory (every raid held, the all list
+   * under the own one), so the own style reads the areas too, and shows none of them.
    */
   private async getEvents(style: string | null, userkey: string): Promise<RaidEntry[] | null> {
-    if (style === OWN_RAIDS_STYLE) return this.raids.getData(style, userkey);
+    const own = style === OWN_RAIDS_STYLE;
     const [raids, areas] = await Promise.all([
       this.raids.getData(style, userkey),
-      this.areas.getAreas(userkey),
+      // The own list shows its raids even when this read fails.
+      own ? this.areas.getAreas(userkey).catch(() => []) : this.areas.getAreas(userkey),
     ]);
-    return this.filterEvents(raids, areas);
+    return own ? raids : this.filterEvents(raids, areas);
   }
 
   private filterEvents(raids: RaidEntry[], areas: readonly CircleArea[]): RaidEntry[] | null {
