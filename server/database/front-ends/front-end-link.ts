@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { FRONT_END_STOP_MS } from '../constants';
 import { RECORD, type AdoptMessage, type RecordType } from './link-records';
 import { RecordReader } from './record-reader';
-import { RecordWriter } from './record-writer';
+import { RecordWriter, writeBatch } from './record-writer';
 import type { RemoteSession, SessionLink } from '../sessions/remote-session';
 import type { HandedSocket } from './socket-handover';
 
@@ -28,13 +28,7 @@ export class FrontEndLink implements SessionLink {
     this.onRecord(type, conn, payload),
   );
   private readonly write = (batch: Buffer[], written: () => void): void => {
-    if (this.gone) return;
-    this.pipe.cork();
-    for (let i = 0; i < batch.length - 1; i++) this.pipe.write(batch[i]);
-    this.pipe.write(batch[batch.length - 1], (error) => {
-      if (error === null || error === undefined) written();
-    });
-    this.pipe.uncork();
+    if (!this.gone) writeBatch(this.pipe, batch, written);
   };
 
   constructor(

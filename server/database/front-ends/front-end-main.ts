@@ -8,7 +8,7 @@ import { FrontEndConnection, type MessageSink } from './front-end-connection';
 import { RECORD, type AdoptMessage, type ReadyMessage } from './link-records';
 import { InboundBudget } from '../sessions/inbound-budget';
 import { RecordReader } from './record-reader';
-import { RecordWriter } from './record-writer';
+import { RecordWriter, writeBatch } from './record-writer';
 import { socketFromHandle } from './socket-handover';
 
 /** The pipe to the database process: fd 4 of the stdio the pool starts us with. */
@@ -22,14 +22,7 @@ const limits: ClientLimits = {
 };
 const budget = new InboundBudget(limits.maxUnfinishedBytesTotal, limits.frameStallMs);
 const connections = new Map<number, FrontEndConnection>();
-const out = new RecordWriter((batch, written) => {
-  pipe.cork();
-  for (let i = 0; i < batch.length - 1; i++) pipe.write(batch[i]);
-  pipe.write(batch[batch.length - 1], (error) => {
-    if (error === null || error === undefined) written();
-  });
-  pipe.uncork();
-});
+const out = new RecordWriter((batch, written) => writeBatch(pipe, batch, written));
 
 /** Connections that have taken bytes not yet reported; reported together every so often. */
 const unreported = new Set<FrontEndConnection>();

@@ -1,3 +1,4 @@
+import type { Writable } from 'node:stream';
 import { RECORD_HEADER_BYTES, type RecordType } from './link-records';
 
 /**
@@ -123,4 +124,14 @@ export class RecordWriter {
     this.segmentStart = 0;
     this.buffer = grown;
   }
+}
+
+/** Writes one batch to the pipe in one system call; `written` once the kernel has all of it. */
+export function writeBatch(pipe: Writable, batch: readonly Buffer[], written: () => void): void {
+  pipe.cork();
+  for (let i = 0; i < batch.length - 1; i++) pipe.write(batch[i]);
+  pipe.write(batch[batch.length - 1], (error) => {
+    if (error === null || error === undefined) written();
+  });
+  pipe.uncork();
 }
