@@ -25,14 +25,17 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
   const affected = new Set<Listener>();
   for (const path of changed) ctx.listeners.collect(path, affected, ctx.root);
   if (affected.size === 0) return [];
-  const plainByClient = new Map<ListeningClient, Listener[]>();
+  // A client's one plain listen as it is, several in a list: a raid change reaches ten
+  // thousand clients with one each.
+  const plainByClient = new Map<ListeningClient, Listener | Listener[]>();
   const alike = new Map<string, AlikeQueries>();
   const out: ListenerChange[] = [];
   for (const listener of affected) {
     if (listener.tag === undefined) {
-      const list = plainByClient.get(listener.client);
-      if (list === undefined) plainByClient.set(listener.client, [listener]);
-      else list.push(listener);
+      const held = plainByClient.get(listener.client);
+      if (held === undefined) plainByClient.set(listener.client, listener);
+      else if (Array.isArray(held)) held.push(listener);
+      else plainByClient.set(listener.client, [held, listener]);
     } else {
       const { change, diff } = taggedChange(ctx, listener, changed, alike);
       if (diff.entered.length > 0 || diff.left.length > 0) {
@@ -41,12 +44,14 @@ export function routeWrite(ctx: RouteContext, changed: readonly Path[]): Listene
       if (change !== undefined) out.push({ listener, change });
     }
   }
-  const shared = new Map<string, TreeChange>();
-  for (const listeners of plainByClient.values()) {
-    for (const listener of topmost(listeners)) {
-      const change = plainChange(ctx, listener.path, changed, shared);
-      if (change !== undefined) out.push({ listener, change });
-    }
+  const shared = new Map<string, TreeChange | undefined>();
+  const pushPlain = (listener: Listener): void => {
+    const change = plainChange(ctx, listener, changed, shared);
+    if (change !== undefined) out.push({ listener, change });
+  };
+  for (const held of plainByClient.values()) {
+    if (Array.isArray(held)) topmost(held).forEach(pushPlain);
+    else pushPlain(held);
   }
   return out;
 }
@@ -94,39 +99,60 @@ function taggedChange(
   return { change: done.byTag.get(listener.tag), diff: done.diff };
 }
 
+/** Each listen's path as text, made once: a write to a node that thousands listen to asks it of each. */
+const listenedKeys = new WeakMap<Listener, string>();
+
+function listenedKey(listener: Listener): string {
+  let key = listenedKeys.get(listener);
+  if (key === undefined) {
+    key = pathKey(listener.path);
+    listenedKeys.set(listener, key);
+  }
+  return key;
+}
+
 /** One client's listens whose path no other of its listened paths covers, one per path. */
 function topmost(listeners: Listener[]): Listener[] {
-  if (listeners.length === 1) return listeners;
   const unique = new Map<string, Listener>();
-  for (const l of listeners) if (!unique.has(pathKey(l.path))) unique.set(pathKey(l.path), l);
+  for (const l of listeners) if (!unique.has(listenedKey(l))) unique.set(listenedKey(l), l);
   const list = [...unique.values()].sort((a, b) => a.path.length - b.path.length);
   const kept: Listener[] = [];
   for (const l of list) if (!kept.some((k) => contains(k.path, l.path))) kept.push(l);
   return kept;
 }
 
+/**
+ * The change of a plain listen, shared by every listen of the same path in this write (the
+ * changed paths are the same for all of them, so the path alone tells the change).
+ */
 function plainChange(
+  ctx: RouteContext,
+  listener: Listener,
+  changed: readonly Path[],
+  shared: Map<string, TreeChange | undefined>,
+): TreeChange | undefined {
+  const key = listenedKey(listener);
+  if (shared.has(key)) return shared.get(key);
+  const change = changeAt(ctx, listener.path, changed);
+  shared.set(key, change);
+  return change;
+}
+
+function changeAt(
   ctx: RouteContext,
   listened: Path,
   changed: readonly Path[],
-  shared: Map<string, TreeChange>,
 ): TreeChange | undefined {
   const relevant = changed.filter((c) => related(c, listened));
   if (relevant.length === 0) return undefined;
-  const cacheKey = pathKey(listened) + '\u0000' + relevant.map(pathKey).join('\u0000');
-  const cached = shared.get(cacheKey);
-  if (cached !== undefined) return cached;
-  let change: TreeChange;
   if (relevant.some((c) => contains(c, listened))) {
-    change = { kind: 'put', path: listened, value: toExportJson(nodeAt(ctx.root, listened)) };
-  } else if (relevant.length === 1) {
-    change = { kind: 'put', path: relevant[0], value: toExportJson(nodeAt(ctx.root, relevant[0])) };
-  } else {
-    const values: { [rel: string]: Json } = {};
-    for (const c of relevant)
-      setMember(values, c.slice(listened.length).join('/'), toExportJson(nodeAt(ctx.root, c)));
-    change = { kind: 'merge', path: listened, values };
+    return { kind: 'put', path: listened, value: toExportJson(nodeAt(ctx.root, listened)) };
   }
-  shared.set(cacheKey, change);
-  return change;
+  if (relevant.length === 1) {
+    return { kind: 'put', path: relevant[0], value: toExportJson(nodeAt(ctx.root, relevant[0])) };
+  }
+  const values: { [rel: string]: Json } = {};
+  for (const c of relevant)
+    setMember(values, c.slice(listened.length).join('/'), toExportJson(nodeAt(ctx.root, c)));
+  return { kind: 'merge', path: listened, values };
 }
