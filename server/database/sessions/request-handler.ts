@@ -61,7 +61,8 @@ function withAnswer(prefix: string, answer: string | SharedAnswer): string | Fra
 
 /**
  * The window of every listen until its query's first answer replaces it, and for good of a
- * listen of a whole node: windows are replaced, never changed, so one empty set serves them all.
+ * listen of a whole node: a window the engine did not make is copied before it changes
+ * (engine/query-window.ts), so one empty set serves them all.
  */
 const NO_WINDOW: ReadonlySet<string> = new Set();
 
