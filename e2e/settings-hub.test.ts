@@ -42,6 +42,28 @@ async function ticked(page: Page): Promise<string[]> {
   return out;
 }
 
+/**
+ * Asserts which rows are ticked once the screen has settled: a click's tick (and the untick of
+ * the row it replaces) is drawn a moment after the click returns.
+ */
+async function expectTicked(page: Page, codes: string[], message?: string): Promise<void> {
+  const want = LANGUAGES.map((l) => codes.includes(l.code));
+  await page
+    .waitForFunction(
+      (w) => {
+        const boxes = [...document.querySelectorAll('ion-modal ion-checkbox')];
+        return (
+          boxes.length === w.length &&
+          boxes.every((b, i) => (b.getAttribute('aria-checked') === 'true') === w[i])
+        );
+      },
+      want,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  assert.deepEqual(await ticked(page), codes, message);
+}
+
 async function tick(page: Page, label: string): Promise<void> {
   await page.locator('ion-modal ion-checkbox').filter({ hasText: label }).click();
 }
@@ -99,15 +121,15 @@ describe('settings hub and languages', () => {
       LANGUAGES.map((l) => l.label),
     );
     assert.equal(await page.locator('ion-modal ion-checkbox img.flag').count(), 11);
-    assert.deepEqual(await ticked(page), [], 'no language chosen yet');
+    await expectTicked(page, [], 'no language chosen yet');
     await audit(page, 'language screen', 'Set App Language');
 
     // At most one row is ticked; unticking and ticking again leaves it ticked.
     await tick(page, 'Español');
     await tick(page, 'Deutsche');
-    assert.deepEqual(await ticked(page), ['de']);
+    await expectTicked(page, ['de']);
     await tick(page, 'Deutsche');
-    assert.deepEqual(await ticked(page), []);
+    await expectTicked(page, []);
     await tick(page, 'Deutsche');
     await pressInModal(page, 'Set');
     await page.locator('page-settings ion-title').getByText(GERMAN_TITLE).waitFor();
@@ -117,7 +139,7 @@ describe('settings hub and languages', () => {
 
     // "Close" changes nothing, whatever was ticked.
     await openLanguages(page, 'Sprache festlegen');
-    assert.deepEqual(await ticked(page), ['de']);
+    await expectTicked(page, ['de']);
     await tick(page, 'English');
     await pressInModal(page, 'Close');
     assert.equal(await device.readStore('lang'), 'de');
@@ -132,7 +154,7 @@ describe('settings hub and languages', () => {
     // "Set" with no row ticked stores an empty value: this run stays German, the next is English.
     await openLanguages(page, 'Sprache festlegen');
     await tick(page, 'Deutsche');
-    assert.deepEqual(await ticked(page), []);
+    await expectTicked(page, []);
     await pressInModal(page, 'Set');
     assert.equal(await device.readStore('lang'), '');
     await page.locator('page-settings ion-title').getByText(GERMAN_TITLE).waitFor();
