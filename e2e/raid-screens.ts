@@ -116,8 +116,9 @@ export function row(page: Page, name: string): Locator {
 }
 
 /**
- * Counts the loads of the all-raids list the page starts from now on: each reads the player's
- * areas (the raids themselves stay listened), seen as the read leaves on a database connection.
+ * Counts the list loads the page starts from now on: each reads the player's areas (the
+ * all-raids list keeps the raids themselves listened), seen as the read leaves on a database
+ * connection.
  */
 export async function countRaidLoads(page: Page): Promise<() => number> {
   const cdp = await page.context().newCDPSession(page);

@@ -19,10 +19,10 @@ interface Pending {
  * The background threads of the raid list's unread scan (unread-scan-split.ts says when and
  * how many). Each keeps its own database connection between scans, and its rooms listened
  * (room-watch.ts), so a reload reads only what changed. The rooms are only handed over once the
- * screen's own read of its load has been answered (the player's areas; in the own style the
- * player's raids, when those are not held in memory), and the database answers a connection's
- * requests in order, so every write this device sent before (a room's entries cleared, say) is
- * already in the tree the threads read, or on its way to them ahead of their next answer.
+ * screen's own read of its load has been answered (the player's areas, in either style), and
+ * the database answers a connection's requests in order, so every write this device sent before
+ * (a room's entries cleared, say) is already in the tree the threads read, or on its way to
+ * them ahead of their next answer.
  * A thread that fails (its script not loaded, its read refused) fails the scan; the caller
  * then reads on the screen's thread, and `close` ends the threads. A thread that fails while no
  * scan is asked (as it starts, say) fails every later scan: it would never answer them.
