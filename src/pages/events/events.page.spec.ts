@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { IonRouterOutlet, NavController } from '@ionic/angular';
 import type { RaidEntry } from '../../../backend/raid-list';
 import type { ChatMessage, RaidEvent } from '../../../backend/records';
 import { DEPLOYMENT_SETTINGS } from '../../app/deployment-settings.token';
@@ -65,13 +65,22 @@ class FakeRaids {
 
 const circle = { center_lat: 0, center_lng: 0, radius: 1000, userkey: 'me' };
 
-/** `holdAreas`: the areas' reads wait in `areaReads` until the test answers them. */
-function makePage(style: string | null = 'own', holdAreas = false) {
+/**
+ * `holdAreas`: the areas' reads wait in `areaReads` until the test answers them. `outlet`: the
+ * router outlet the screen sits in, with the screen it has activated last.
+ */
+function makePage(
+  style: string | null = 'own',
+  holdAreas = false,
+  outlet?: { isActivated: boolean; component: unknown },
+) {
   const raids = new FakeRaids();
   const areaReads: Array<(areas: (typeof circle)[]) => void> = [];
   const pushed: unknown[] = [];
+  const alerts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
       { provide: RaidsProvider, useValue: raids },
       {
         provide: ActivatedRoute,
@@ -81,7 +90,10 @@ function makePage(style: string | null = 'own', holdAreas = false) {
         provide: NavController,
         useValue: { navigateForward: async (url: unknown) => void pushed.push(url) },
       },
-      { provide: DialogProvider, useValue: { alert: async () => undefined } },
+      {
+        provide: DialogProvider,
+        useValue: { alert: async (title: string) => void alerts.push(title) },
+      },
       {
         provide: AuthProvider,
         useValue: { getUserInfo: () => ({ userkey: 'me', userdata: { email: 'me@x.co' } }) },
@@ -107,7 +119,7 @@ function makePage(style: string | null = 'own', holdAreas = false) {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new EventsPage());
-  return { page, raids, pushed, areaReads };
+  return { page, raids, pushed, areaReads, alerts };
 }
 
 /** Lets every settled promise run its continuations. */
@@ -212,6 +224,33 @@ describe('EventsPage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(raids.pending.length).toBe(2);
+  });
+
+  it('says "No any events" only while no other screen is over it or on its way there', async () => {
+    const outlet = { isActivated: true, component: null as unknown };
+    const { page, raids, areaReads, alerts } = makePage(null, true, outlet);
+    outlet.component = page;
+    raids.deliverLikes([]);
+    const loadWith = async (raidsFound: RaidEntry[], areas: (typeof circle)[]) => {
+      void page.refresh();
+      await settle();
+      raids.pending.at(-1)?.(raidsFound);
+      areaReads.at(-1)?.(areas);
+      await settle();
+    };
+    await loadWith([entry('-a')], []);
+    await loadWith([], [circle]);
+    expect(alerts).toEqual(['No any events', 'No any events']);
+    // A notice's detail activated over the list and drawn, its transition not yet begun.
+    outlet.component = {};
+    await loadWith([], []);
+    outlet.component = page;
+    page.ionViewWillLeave();
+    await loadWith([], []);
+    expect(alerts.length).toBe(2);
+    page.ionViewWillEnter();
+    await loadWith([], []);
+    expect(alerts.length).toBe(3);
   });
 
   it('keeps its rows while covered, and a reload on entering again replaces them once its reads are in', async () => {

@@ -323,7 +323,15 @@ export class EventsPage implements OnInit, OnDestroy {
   }
 
   private noEvents(): void {
-    if (!this.covered) void this.dialog.alert(...NO_EVENTS);
+    if (!this.isCovered()) void this.dialog.alert(...NO_EVENTS);
+  }
+
+  /**
+   * Another screen is over this one or on its way there: the outlet activates and draws the
+   * screen pushed (out of sight until its transition) before this one hears that it leaves.
+   */
+  private isCovered(): boolean {
+    return this.covered || (this.outlet?.isActivated === true && this.outlet.component !== this);
   }
 
   /**
