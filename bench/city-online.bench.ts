@@ -201,7 +201,7 @@ async function measure(dataDir: string, frontEnds: number | undefined): Promise<
   try {
     const holders = frontEndPids(db.pid).length;
     console.log(
-      `${holders === 0 ? 'sockets in the database process (as npm start runs it)' : `sockets in ${holders} front ends (as npm run db starts it here)`}: ${db.line}`,
+      `${holders === 0 ? 'sockets in the database process (--front-ends 0)' : `sockets in ${holders} front ends (as npm start and npm run db start it here)`}: ${db.line}`,
     );
     const users = await fetch(`${db.url}/users.json?ns=${NAMESPACE}&shallow=true`);
     const keys = Object.keys((await users.json()) as Record<string, true>)

@@ -5,11 +5,12 @@
 import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
 import { SDK_NO_INDEX_WARNING } from '../server/database/constants';
+import { defaultFrontEnds } from '../server/database/front-ends/front-end-count';
 import { UNINDEXED_QUERY } from '../server/database/engine/database-engine';
 import { seedTown, type SeededTown } from '../server/seed/seed-town';
 import type { TownCounts } from '../server/seed/town-size';
@@ -94,9 +95,9 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     dbPort: 0,
     storagePort: 0,
     appDir: APP_DIR,
-    // As for npm start: DB_FRONT_ENDS runs the journeys with the database's sockets in
-    // front-end processes.
-    dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? 0),
+    // As npm start runs it: the database's sockets in front-end processes where the machine
+    // has cores to spare, unless DB_FRONT_ENDS says how many (0: in the database process).
+    dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? defaultFrontEnds(availableParallelism())),
     log: (line) => {
       if (line.includes(UNINDEXED_QUERY)) unindexed.push(line);
     },

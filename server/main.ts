@@ -3,10 +3,12 @@
  * (scripts/start.mjs installs and builds first, then runs this with --app-dir.)
  * Flags and environment variables are listed in USAGE below.
  */
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { databaseFolder, startLocalCloud } from './cloud';
 import { SHUTDOWN_MAX_MS } from './database/constants';
+import { defaultFrontEnds } from './database/front-ends/front-end-count';
 import { DataFolderInUseError, DataFolderLock } from './database/storage/data-folder-lock';
 import { smtpFromEnv } from './mail/smtp-settings';
 import { upstreamFromEnv } from './push/push-upstream';
@@ -18,8 +20,9 @@ const USAGE = `usage: npm start -- [flags]      (each flag also has an environme
   --app-port <n>      APP_PORT        8100   the app, relays and stand-ins
   --db-port <n>       DB_PORT         9000   the database server
   --storage-port <n>  STORAGE_PORT    9199   the object store
-  --db-front-ends <n> DB_FRONT_ENDS   0      processes holding the database's client sockets
-                                             (0: this process; more serve many clients faster)
+  --db-front-ends <n> DB_FRONT_ENDS   cores-2 processes holding the database's client sockets
+                                             (at most 4, none under 4 cores; 0: this process
+                                             holds them; more serve many clients faster)
   --rules <file>      DB_RULES_FILE   database.rules.json at the repository root
                                              the database's rules (its ".indexOn" entries)
   --host <addr>       HOST            127.0.0.1
@@ -42,7 +45,10 @@ const { values } = parseArgs({
     'app-port': { type: 'string', default: env['APP_PORT'] ?? '8100' },
     'db-port': { type: 'string', default: env['DB_PORT'] ?? '9000' },
     'storage-port': { type: 'string', default: env['STORAGE_PORT'] ?? '9199' },
-    'db-front-ends': { type: 'string', default: env['DB_FRONT_ENDS'] ?? '0' },
+    'db-front-ends': {
+      type: 'string',
+      default: env['DB_FRONT_ENDS'] ?? String(defaultFrontEnds(availableParallelism())),
+    },
     rules: { type: 'string', default: env['DB_RULES_FILE'] },
     host: { type: 'string', default: env['HOST'] ?? '127.0.0.1' },
     data: { type: 'string', default: env['DATA_DIR'] ?? '.data' },

@@ -9,6 +9,7 @@ import { exportData, importData } from './storage/export-import';
 import { startDatabaseServer, type DatabaseServer } from './index';
 import { DatabaseError } from './errors';
 import { DEFAULT_RULES_FILE } from './rules-file';
+import { defaultFrontEnds } from './front-ends/front-end-count';
 
 /**
  * npm run db -- --port <P> --data <DIR> [--host 127.0.0.1] [--front-ends N] [--origin <O>]...
@@ -19,24 +20,10 @@ import { DEFAULT_RULES_FILE } from './rules-file';
  */
 const DEFAULT_PORT = 9000;
 const DEFAULT_DATA_DIR = './.data/db';
-/**
- * Front-end processes by default: on a machine with cores to spare, socket work runs beside
- * the tree (up to four, leaving two cores for the tree and its storage threads); on a small
- * one the sockets stay in this process.
- */
-const MAX_DEFAULT_FRONT_ENDS = 4;
-const CORES_KEPT = 2;
-const MIN_CORES_FOR_FRONT_ENDS = 4;
 /** Exit status while another process holds the data folder (EX_TEMPFAIL of sysexits.h). */
 const EXIT_FOLDER_IN_USE = 75;
 /** Past the shutdown's own bound, the process exits anyway: acknowledged writes are in the log. */
 const EXIT_GRACE_MS = 1_000;
-
-function defaultFrontEnds(cores: number): number {
-  return cores < MIN_CORES_FOR_FRONT_ENDS
-    ? 0
-    : Math.min(MAX_DEFAULT_FRONT_ENDS, cores - CORES_KEPT);
-}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

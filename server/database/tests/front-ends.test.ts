@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { isDeepStrictEqual } from 'node:util';
 import WebSocket from 'ws';
+import { defaultFrontEnds } from '../front-ends/front-end-count';
 import { frontEndPids, running } from './front-end-processes';
 import { Harness, uniqueNs, until } from './harness';
 import { requestMessage } from './sdk-messages';
@@ -99,5 +100,22 @@ describe('front-end processes', () => {
       'the old front ends have exited',
     );
     assert.equal(await (await h.rest('bye', ns)).json(), 'written at close');
+  });
+});
+
+describe('front ends by default', () => {
+  it('leave two cores to the tree, four at most, none on a machine under four cores', () => {
+    const table: Array<[cores: number, frontEnds: number]> = [
+      [1, 0],
+      [3, 0],
+      [4, 2],
+      [5, 3],
+      [6, 4],
+      [64, 4],
+    ];
+    assert.deepEqual(
+      table.map(([cores]) => [cores, defaultFrontEnds(cores)]),
+      table,
+    );
   });
 });
