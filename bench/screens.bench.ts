@@ -10,7 +10,7 @@ import { launchChromium } from '../e2e/chromium';
 import { defaultFallbackCenter } from '../server/maps/index';
 import { APP_DIR } from './bench-cloud';
 import { openBenchTown } from './bench-town';
-import { residentMb } from '../server/database/tests/front-end-processes';
+import { frontEndPids, residentMb } from '../server/database/tests/front-end-processes';
 import { fmt } from './database-load';
 import { breakdown, size, type Breakdown } from './read-breakdown';
 import { SCREENS } from './screen-table';
@@ -111,8 +111,10 @@ for (const { name, counts } of TOWNS) {
       );
       for (const line of reads.groups) console.log(`      ${line}`);
     }
+    const frontEnds = frontEndPids(bench.cloud.pid);
+    const frontEndsMb = frontEnds.reduce((mb, pid) => mb + residentMb(pid), 0);
     console.log(
-      `  database process (the local cloud): ${fmt(startMb)} MB resident after start, ${fmt(residentMb(bench.cloud.pid))} MB after the screens`,
+      `  database process (the local cloud): ${fmt(startMb)} MB resident after start, ${fmt(residentMb(bench.cloud.pid))} MB after the screens${frontEnds.length > 0 ? `; its ${frontEnds.length} front ends, which hold the devices' sockets, ${fmt(frontEndsMb)} MB together` : ''}`,
     );
   } finally {
     await browser.close();
