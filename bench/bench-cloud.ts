@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { DATABASE_NODE_FLAGS } from '../scripts/database-heap.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const MAIN = join(ROOT, 'server/main.ts');
@@ -38,6 +39,7 @@ export async function startBenchCloud(dataDir: string, appPort: number): Promise
   const child = spawn(
     process.execPath,
     [
+      ...DATABASE_NODE_FLAGS,
       '--import',
       'tsx',
       MAIN,

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { fork, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
+import { DATABASE_NODE_FLAGS } from '../scripts/database-heap.mjs';
 import { spawnWithRaisedFileLimit } from '../scripts/open-files.mjs';
 import { frontEndPids, residentMb } from '../server/database/tests/front-end-processes';
 import { seedBenchFolder } from './bench-town';
@@ -57,9 +58,10 @@ interface Database {
   stop(): Promise<void>;
 }
 
-/** The database alone as `npm run db` starts it: the open-file limit raised first. */
+/** The database alone as `npm run db` starts it: the open-file limit raised first, its heap flags. */
 async function startDatabase(dataDir: string, frontEnds: number | undefined): Promise<Database> {
-  const args = ['--import', 'tsx', DB_CLI, '--port', '0', '--data', join(dataDir, 'db')];
+  const args = [...DATABASE_NODE_FLAGS, '--import', 'tsx', DB_CLI];
+  args.push('--port', '0', '--data', join(dataDir, 'db'));
   if (frontEnds !== undefined) args.push('--front-ends', String(frontEnds));
   const child = spawnWithRaisedFileLimit(process.execPath, args, {
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DATABASE_NODE_FLAGS } from '../scripts/database-heap.mjs';
 import { childPids, residentMb } from '../server/database/tests/front-end-processes';
 import { fmt, spawnServer, stopServer } from './database-load';
 import { LimitsClient } from './limits-clients';
@@ -149,6 +150,7 @@ for (const frontEnds of [0, 2]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'db-limits-'));
   const server = await spawnServer(
     [
+      ...DATABASE_NODE_FLAGS,
       join(root, 'server/database/cli.ts'),
       '--port',
       '0',

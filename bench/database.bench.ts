@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DATABASE_NODE_FLAGS } from '../scripts/database-heap.mjs';
 import { Namespace } from '../server/database/engine/namespace';
 import { answerValue } from '../server/database/engine/query-answer';
 import { parseWireQuery } from '../server/database/wire/wire-query';
@@ -147,6 +148,7 @@ function equalToQueries(): void {
 const dataDir = mkdtempSync(join(tmpdir(), 'db-bench-'));
 const echoServer = await spawnServer([join(root, 'bench/database-echo-server.ts')]);
 const dbServer = await spawnServer([
+  ...DATABASE_NODE_FLAGS,
   join(root, 'server/database/cli.ts'),
   '--port',
   '0',

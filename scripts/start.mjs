@@ -2,6 +2,7 @@
 // Extra arguments go to the local cloud (see the README for its flags).
 import { spawnSync } from 'node:child_process';
 import { buildApp, ensureDependencies, root } from './ensure-deps.mjs';
+import { DATABASE_NODE_FLAGS } from './database-heap.mjs';
 import { spawnWithRaisedFileLimit } from './open-files.mjs';
 
 ensureDependencies();
@@ -23,11 +24,11 @@ const probe = spawnSync(process.execPath, ['--import', 'tsx', ...args, '--probe-
 if (probe.status !== 0) process.exit(probe.status ?? 1);
 if (buildApp() !== 0) process.exit(1);
 
-// With the open-file limit raised as far as the system allows: the local cloud caps each
-// port's connections under it.
+// With the open-file limit raised as far as the system allows (the local cloud caps each
+// port's connections under it), and the heap set for the database's tree it holds.
 const child = spawnWithRaisedFileLimit(
   process.execPath,
-  ['--import', 'tsx', ...args],
+  [...DATABASE_NODE_FLAGS, '--import', 'tsx', ...args],
   // Its own process group, so that Ctrl-C reaches it once, through here, and it can stop cleanly
   // (a second signal makes it stop at once).
   { cwd: root, stdio: 'inherit', detached: true },
