@@ -1,5 +1,6 @@
 // `npm run db`: the database server alone (or its export and import), with the open-file limit
-// raised first (open-files.mjs) and the heap set for a tree (database-heap.mjs). Arguments go to server/database/cli.ts.
+// raised first (open-files.mjs) and the heap set for a tree (database-heap.mjs). Arguments go
+// to server/database/cli.ts.
 import { join } from 'node:path';
 import { DATABASE_NODE_FLAGS } from './database-heap.mjs';
 import { spawnWithRaisedFileLimit } from './open-files.mjs';
