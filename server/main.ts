@@ -106,6 +106,7 @@ if (values['probe-data']) {
   process.exit(0);
 }
 const smtp = smtpFromEnv(env);
+const dbFrontEnds = count('db-front-ends');
 let cloud;
 try {
   cloud = await startLocalCloud({
@@ -114,7 +115,7 @@ try {
     appPort: port('app-port'),
     dbPort: port('db-port'),
     storagePort: port('storage-port'),
-    dbFrontEnds: count('db-front-ends'),
+    dbFrontEnds,
     dbRulesFile: values.rules ? resolve(values.rules) : undefined,
     appDir: resolve(values['app-dir']),
     namespace: values.ns,
@@ -154,7 +155,7 @@ Raid Finder is running.
 
   App:           ${cloud.appUrl}
   Dev mailbox:   ${smtp ? `(mails go out through ${smtp.host}:${smtp.port})` : `${cloud.appUrl}/outbox`}
-  Database:      ${cloud.dbUrl} (namespace ${values.ns})
+  Database:      ${cloud.dbUrl} (namespace ${values.ns}; ${socketHolders(dbFrontEnds)})
   Object store:  ${cloud.storageUrl}
   Data folder:   ${dataDir}
   Settings:      ${cloud.appUrl}/settings.json
@@ -165,6 +166,11 @@ Raid Finder is running.
 
 Press Ctrl-C to stop.
 `);
+
+function socketHolders(frontEnds: number): string {
+  if (frontEnds === 0) return 'client sockets in this process';
+  return `client sockets in ${frontEnds} front-end process${frontEnds === 1 ? '' : 'es'}`;
+}
 
 let stopping = false;
 const running = cloud;
