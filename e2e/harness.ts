@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../server/cloud';
@@ -97,7 +97,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     appDir: APP_DIR,
     // As npm start runs it: the database's sockets in front-end processes where the machine
     // has cores to spare, unless DB_FRONT_ENDS says how many (0: in the database process).
-    dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? defaultFrontEnds(availableParallelism())),
+    dbFrontEnds: Number(process.env['DB_FRONT_ENDS'] ?? defaultFrontEnds()),
     log: (line) => {
       if (line.includes(UNINDEXED_QUERY)) unindexed.push(line);
     },

@@ -3,7 +3,6 @@
  * (scripts/start.mjs installs and builds first, then runs this with --app-dir.)
  * Flags and environment variables are listed in USAGE below.
  */
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { databaseFolder, startLocalCloud } from './cloud';
@@ -47,7 +46,7 @@ const { values } = parseArgs({
     'storage-port': { type: 'string', default: env['STORAGE_PORT'] ?? '9199' },
     'db-front-ends': {
       type: 'string',
-      default: env['DB_FRONT_ENDS'] ?? String(defaultFrontEnds(availableParallelism())),
+      default: env['DB_FRONT_ENDS'] ?? String(defaultFrontEnds()),
     },
     rules: { type: 'string', default: env['DB_RULES_FILE'] },
     host: { type: 'string', default: env['HOST'] ?? '127.0.0.1' },

@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { readOpenFileLimit } from '../http/open-file-limit';
 import { hostNamesFor } from '../http/site-guard';
@@ -73,7 +72,7 @@ if (command === 'export') {
   console.error(`imported into ${dataDir}`);
 } else if (command === undefined) {
   const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-  const frontEnds = Number(values['front-ends'] ?? defaultFrontEnds(availableParallelism()));
+  const frontEnds = Number(values['front-ends'] ?? defaultFrontEnds());
   if (!Number.isInteger(frontEnds) || frontEnds < 0) {
     console.error('--front-ends takes a whole number (0: this process holds the sockets)');
     process.exit(2);
